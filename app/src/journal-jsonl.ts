@@ -1,0 +1,132 @@
+// Append-only JSONL journal with size rotation to one `.1` backup.
+// Never raises: a journal is an audit aid, never a reason for its caller to fail.
+import * as nodeFs from 'node:fs';
+import { dirname } from 'node:path';
+
+export const DEFAULT_MAX_BYTES = 2 * 1024 * 1024;
+export const MAX_STR = 500;
+export const DEFAULT_READ_LIMIT = 200;
+
+/** The file operations a journal needs; `node:fs` fits as is. */
+export interface FsJournal {
+  statSync(path: string): { size: number };
+  existsSync(path: string): boolean;
+  renameSync(from: string, to: string): void;
+  mkdirSync(path: string, opts: { recursive: true }): unknown;
+  appendFileSync(path: string, data: string, encoding: 'utf8'): void;
+  readFileSync(path: string, encoding: 'utf8'): string;
+}
+
+export interface OpcionesJournal {
+  filePath?: unknown;
+  maxBytes?: unknown;
+  fs?: FsJournal;
+}
+
+export type RegistroJournal = Record<string, string | number | boolean | null>;
+
+export interface JournalJsonl {
+  append(entry?: unknown): boolean;
+  read(limit?: unknown): Record<string, unknown>[];
+}
+
+function esRegistro(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+function esPrimitivo(v: unknown): v is string | number | boolean {
+  return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+}
+
+/** Builds the object written for one entry: primitives only, texts cut, `ts` always present. */
+function normalizarEntrada(entry: unknown, ahora: () => number = Date.now): RegistroJournal {
+  const salida: RegistroJournal = {};
+  let tieneTs = false;
+  if (esRegistro(entry)) {
+    for (const clave of Object.keys(entry)) {
+      const v = entry[clave];
+      if (clave === 'ts') {
+        if (esPrimitivo(v)) {
+          salida.ts = typeof v === 'number' && Number.isFinite(v) ? v : ahora();
+          tieneTs = true;
+        }
+        continue;
+      }
+      if (!esPrimitivo(v)) continue;
+      if (typeof v === 'string') salida[clave] = v.length > MAX_STR ? v.slice(0, MAX_STR) : v;
+      else if (typeof v === 'number' && !Number.isFinite(v)) salida[clave] = null;
+      else salida[clave] = v;
+    }
+  }
+  if (!tieneTs) salida.ts = ahora();
+  return salida;
+}
+
+export function createJournalJsonl(opciones: OpcionesJournal = {}): JournalJsonl {
+  const o = esRegistro(opciones) ? opciones : {};
+  const ruta = typeof o.filePath === 'string' && o.filePath !== '' ? o.filePath : null;
+  const maxBytes = typeof o.maxBytes === 'number' && Number.isFinite(o.maxBytes) && o.maxBytes > 0
+    ? o.maxBytes
+    : DEFAULT_MAX_BYTES;
+  const fs: FsJournal = o.fs ?? (nodeFs as unknown as FsJournal);
+  const respaldo = ruta === null ? '' : `${ruta}.1`;
+
+  function append(entry?: unknown): boolean {
+    if (ruta === null) return false;
+    try {
+      const linea = JSON.stringify(normalizarEntrada(entry)) + '\n';
+      const largo = Buffer.byteLength(linea, 'utf8');
+      let tamano = 0;
+      let existe = false;
+      try {
+        tamano = fs.statSync(ruta).size;
+        existe = true;
+      } catch {
+        tamano = 0;
+      }
+      if (tamano + largo > maxBytes) {
+        // An empty file is not rotated: that would only throw the backup away.
+        if (tamano > 0 || (!existe && fs.existsSync(ruta))) {
+          try {
+            fs.renameSync(ruta, respaldo);
+            existe = false;
+          } catch {
+            // keep writing into the same file
+          }
+        }
+      }
+      // A file that exists has its folder; only a missing one needs mkdir.
+      if (!existe) fs.mkdirSync(dirname(ruta), { recursive: true });
+      fs.appendFileSync(ruta, linea, 'utf8');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  function read(limit?: unknown): Record<string, unknown>[] {
+    if (ruta === null) return [];
+    const cuenta = typeof limit === 'number' && Number.isFinite(limit) && limit >= 1
+      ? Math.floor(limit)
+      : DEFAULT_READ_LIMIT;
+    let texto: string;
+    try {
+      texto = fs.readFileSync(ruta, 'utf8');
+    } catch {
+      return [];
+    }
+    const registros: Record<string, unknown>[] = [];
+    for (const linea of texto.split('\n')) {
+      if (linea.trim() === '') continue;
+      try {
+        const v: unknown = JSON.parse(linea);
+        if (esRegistro(v)) registros.push(v);
+      } catch {
+        // a damaged line does not hide the others
+      }
+    }
+    return registros.slice(-cuenta);
+  }
+
+  return { append, read };
+}
