@@ -1,0 +1,26 @@
+// The two background-work switches of the configuration file, normalised.
+
+export interface FlagsTick {
+  tickEnabled: boolean;
+  keepAwake: boolean;
+}
+
+export const FLAGS_TICK_DEFAULT: Readonly<FlagsTick> = Object.freeze({ tickEnabled: false, keepAwake: false });
+
+function esRegistro(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+/** Keeps only boolean flags of a page's payload: anything else must not overwrite the stored value. */
+export function normalizarFlagsTick(parcial: unknown): Partial<FlagsTick> {
+  const salida: Partial<FlagsTick> = {};
+  if (!esRegistro(parcial)) return salida;
+  if (typeof parcial.tickEnabled === 'boolean') salida.tickEnabled = parcial.tickEnabled;
+  if (typeof parcial.keepAwake === 'boolean') salida.keepAwake = parcial.keepAwake;
+  return salida;
+}
+
+export function leerFlagsTick(cfg: unknown): FlagsTick {
+  if (!esRegistro(cfg)) return { tickEnabled: false, keepAwake: false };
+  return { tickEnabled: cfg.tickEnabled === true, keepAwake: cfg.keepAwake === true };
+}
