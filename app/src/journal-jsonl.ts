@@ -63,12 +63,12 @@ function normalizarEntrada(entry: unknown, ahora: () => number = Date.now): Regi
 }
 
 export function createJournalJsonl(opciones: OpcionesJournal = {}): JournalJsonl {
-  const o = esRegistro(opciones) ? opciones : {};
+  const o: OpcionesJournal = esRegistro(opciones) ? opciones : {};
   const ruta = typeof o.filePath === 'string' && o.filePath !== '' ? o.filePath : null;
   const maxBytes = typeof o.maxBytes === 'number' && Number.isFinite(o.maxBytes) && o.maxBytes > 0
     ? o.maxBytes
     : DEFAULT_MAX_BYTES;
-  const fs: FsJournal = o.fs ?? (nodeFs as unknown as FsJournal);
+  const fs: FsJournal = esRegistro(o.fs) ? o.fs : (nodeFs as unknown as FsJournal);
   const respaldo = ruta === null ? '' : `${ruta}.1`;
 
   function append(entry?: unknown): boolean {

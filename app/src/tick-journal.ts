@@ -22,7 +22,7 @@ function esRegistro(x: unknown): x is Record<string, unknown> {
 }
 
 export function createTickJournal(opciones: OpcionesTickJournal = {}): TickJournal {
-  const o = esRegistro(opciones) ? opciones : {};
+  const o: OpcionesTickJournal = esRegistro(opciones) ? opciones : {};
   const conRuta = typeof o.filePath === 'string' && o.filePath !== '';
   const journal = conRuta ? createJournalJsonl({ filePath: o.filePath, maxBytes: o.maxBytes, fs: o.fs }) : null;
 
