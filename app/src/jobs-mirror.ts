@@ -1,0 +1,114 @@
+// Bounded copy of the harness's scheduled-job queue, persisted so the clock can act before the page pushes.
+import * as fs from 'node:fs';
+import { dirname } from 'node:path';
+
+export const DEFAULT_MAX_JOBS = 500;
+
+const ESTADOS: ReadonlySet<string> = new Set(['pending', 'done', 'cancelled', 'error']);
+
+export type EstadoJob = 'pending' | 'done' | 'cancelled' | 'error';
+
+export interface ScheduledJob {
+  id: string;
+  prompt: string;
+  runAt: number;
+  createdAt: number;
+  status: EstadoJob;
+  sessionId?: unknown;
+  [campo: string]: unknown;
+}
+
+export interface VistaMirror {
+  jobs: ScheduledJob[];
+  pending: number;
+  nextDueAt?: number;
+}
+
+export interface JobsMirror {
+  push(payload: unknown): void;
+  getMirror(): VistaMirror;
+  due(now?: unknown): ScheduledJob[];
+}
+
+export interface OpcionesJobsMirror {
+  filePath?: unknown;
+  maxJobs?: unknown;
+}
+
+export function isJobMinimo(x: unknown): x is ScheduledJob {
+  if (typeof x !== 'object' || x === null || Array.isArray(x)) return false;
+  const j = x as Record<string, unknown>;
+  return typeof j.id === 'string'
+    && typeof j.prompt === 'string'
+    && typeof j.runAt === 'number'
+    && typeof j.createdAt === 'number'
+    && typeof j.status === 'string'
+    && ESTADOS.has(j.status);
+}
+
+export function createJobsMirror(opciones?: OpcionesJobsMirror): JobsMirror {
+  const o: OpcionesJobsMirror = typeof opciones === 'object' && opciones !== null ? opciones : {};
+  const ruta = typeof o.filePath === 'string' && o.filePath !== '' ? o.filePath : null;
+  const maxJobs = typeof o.maxJobs === 'number' && Number.isFinite(o.maxJobs) && o.maxJobs > 0
+    ? o.maxJobs
+    : DEFAULT_MAX_JOBS;
+
+  function filtrar(lista: unknown[]): ScheduledJob[] {
+    const salida: ScheduledJob[] = [];
+    for (const x of lista) {
+      if (salida.length >= maxJobs) break;
+      if (isJobMinimo(x)) salida.push(x);
+    }
+    return salida;
+  }
+
+  function cargar(): ScheduledJob[] {
+    if (ruta === null) return [];
+    try {
+      const datos: unknown = JSON.parse(fs.readFileSync(ruta, 'utf8'));
+      return Array.isArray(datos) ? filtrar(datos) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  let jobs = cargar();
+
+  function push(payload: unknown): void {
+    let lista: unknown[];
+    if (Array.isArray(payload)) lista = payload;
+    else if (typeof payload === 'object' && payload !== null && Array.isArray((payload as { jobs?: unknown }).jobs)) {
+      lista = (payload as { jobs: unknown[] }).jobs;
+    } else return;
+    jobs = filtrar(lista);
+    if (ruta === null) return;
+    try {
+      fs.mkdirSync(dirname(ruta), { recursive: true });
+      fs.writeFileSync(ruta, JSON.stringify(jobs));
+    } catch {
+      // the mirror in memory stands; the next push writes the file again
+    }
+  }
+
+  function getMirror(): VistaMirror {
+    let pending = 0;
+    let proximo = Number.POSITIVE_INFINITY;
+    for (const j of jobs) {
+      if (j.status !== 'pending') continue;
+      pending++;
+      if (j.runAt < proximo) proximo = j.runAt;
+    }
+    const vista: VistaMirror = { jobs: jobs.slice(), pending };
+    if (pending > 0) vista.nextDueAt = proximo;
+    return vista;
+  }
+
+  function due(now?: unknown): ScheduledJob[] {
+    const t = typeof now === 'number' && Number.isFinite(now) ? now : Date.now();
+    return jobs
+      .filter((j) => j.status === 'pending' && j.runAt <= t)
+      .sort((a, b) => (a.runAt < b.runAt ? -1 : a.runAt > b.runAt ? 1 : 0));
+  }
+
+  return { push, getMirror, due };
+}
