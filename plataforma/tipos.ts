@@ -21,9 +21,9 @@ export interface Tamano {
 
 /** Listener map → typed `on`/`once`/`removeListener`. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Oyentes = Record<string, (...args: any[]) => unknown>;
+export type Oyentes<M> = { [K in keyof M]: (...args: any[]) => unknown };
 
-export interface Emisor<M extends Oyentes> {
+export interface Emisor<M extends Oyentes<M>> {
   on<K extends keyof M & string>(evento: K, fn: M[K]): this;
   once<K extends keyof M & string>(evento: K, fn: M[K]): this;
   removeListener<K extends keyof M & string>(evento: K, fn: M[K]): this;
