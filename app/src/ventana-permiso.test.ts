@@ -116,17 +116,22 @@ function montar(extra: Partial<OpcionesVentanaPermiso> = {}) {
   const ventanas: VentanaFalsa[] = [];
   const decisiones: Array<[ApprovalDecision, unknown]> = [];
   const avisos: Array<{ opts: { title: string; body: string; silent: boolean }; click?: () => void; mostrado: boolean }> = [];
+  class Ventana extends VentanaFalsa {
+    constructor(o: OpcionesCreacionVentana) {
+      super(o);
+      ventanas.push(this);
+    }
+  }
+  class Aviso {
+    constructor(opts: { title: string; body: string; silent: boolean }) {
+      avisos.push({ opts, mostrado: false });
+    }
+    show() { avisos.at(-1)!.mostrado = true; }
+    on(_e: string, fn: () => void) { avisos.at(-1)!.click = fn; }
+  }
   const permiso = crearVentanaPermiso({
-    crearVentana: (o) => {
-      const w = new VentanaFalsa(o);
-      ventanas.push(w);
-      return w;
-    },
-    crearAviso: (opts) => {
-      const a = { opts, click: undefined as undefined | (() => void), mostrado: false };
-      avisos.push(a);
-      return { show: () => void (a.mostrado = true), on: (_e: string, fn: () => void) => void (a.click = fn) };
-    },
+    claseVentana: Ventana,
+    claseNotificacion: Aviso,
     onDecision: (d, owner) => void decisiones.push([d, owner]),
     htmlPath: '/app/permission-flow.html',
     preloadPath: '/app/puente-permiso.ts',
@@ -232,7 +237,7 @@ test('a valid request is shown in one floating window and its data carries the d
     {
       width: 440, height: 420, frame: false, resizable: false, minimizable: false, maximizable: false,
       fullscreenable: false, skipTaskbar: true, show: false, transparent: false, backgroundColor: '#0f0e0d',
-      title: 'Autorización pendiente — ORVI App', preload: '/app/puente-permiso.ts', argumentos: [],
+      title: 'Autorización pendiente — ORVI App', puente: '/app/puente-permiso.ts', argumentosPuente: [], aislada: true,
     },
   );
   assert.equal(w.cargada, '/app/permission-flow.html');
@@ -441,8 +446,8 @@ test('failing surfaces and listeners never stop the flow', () => {
     once() { throw new Error('x'); }, on() { throw new Error('x'); },
   };
   const permiso = crearVentanaPermiso({
-    crearVentana: () => rota,
-    crearAviso: () => { throw new Error('sin avisos'); },
+    claseVentana: class { constructor() { return rota; } } as unknown as OpcionesVentanaPermiso['claseVentana'],
+    claseNotificacion: class { constructor() { throw new Error('sin avisos'); } } as unknown as OpcionesVentanaPermiso['claseNotificacion'],
     appFocused: () => { throw new Error('x'); },
     onDecision: (d) => { decisiones.push(d.callId); throw new Error('oyente roto'); },
     now: reloj.now, setTimer: reloj.setTimer, clearTimer: reloj.clearTimer,

@@ -108,9 +108,10 @@ export interface OpcionesCreacionVentana {
   transparent: boolean;
   backgroundColor: string;
   title: string;
-  /** Bridge script of the page; the page itself gets no platform access. */
-  preload: string;
-  argumentos: string[];
+  /** Bridge script of the page; the page itself stays isolated from it and from the platform. */
+  puente: string;
+  argumentosPuente: string[];
+  aislada: true;
 }
 
 export interface AvisoSistema {
@@ -119,10 +120,10 @@ export interface AvisoSistema {
 }
 
 export interface OpcionesVentanaPermiso {
-  /** Creates the approval window; without it no window is ever opened. */
-  crearVentana?: (opciones: OpcionesCreacionVentana) => VentanaAprobacion;
-  /** Builds a system notice; without it no notice. */
-  crearAviso?: (opciones: { title: string; body: string; silent: boolean }) => AvisoSistema;
+  /** The platform's window class; without it no window is ever opened. */
+  claseVentana?: new (opciones: OpcionesCreacionVentana) => VentanaAprobacion;
+  /** The platform's notification class; without it no notice. */
+  claseNotificacion?: new (opciones: { title: string; body: string; silent: boolean }) => AvisoSistema;
   onDecision?: (decision: ApprovalDecision, ownerId: unknown) => void;
   htmlPath?: string;
   preloadPath?: string;
@@ -245,8 +246,8 @@ function intentar(fn: () => void): void {
 
 export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): VentanaPermiso {
   const {
-    crearVentana,
-    crearAviso,
+    claseVentana,
+    claseNotificacion,
     onDecision,
     htmlPath = HTML_PATH_DEFAULT,
     preloadPath = PRELOAD_PATH_DEFAULT,
@@ -355,7 +356,7 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
   }
 
   function notificar(item: Item): void {
-    if (!crearAviso) return;
+    if (!claseNotificacion) return;
     let enFoco = false;
     try {
       enFoco = appFocused() === true;
@@ -364,7 +365,7 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
     }
     if (enFoco) return;
     intentar(() => {
-      const aviso = crearAviso({ title: TITULO_AVISO, body: `«${item.value.toolTitle}» espera tu permiso`, silent: false });
+      const aviso = new claseNotificacion({ title: TITULO_AVISO, body: `«${item.value.toolTitle}» espera tu permiso`, silent: false });
       intentar(() =>
         aviso.on('click', () => {
           const w = ventana;
@@ -378,7 +379,7 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
   }
 
   function abrirVentana(): void {
-    if (!crearVentana) return;
+    if (!claseVentana) return;
     const actual = ventana;
     if (viva(actual)) {
       enviarDatos(actual);
@@ -392,7 +393,7 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
     ventana = null;
     let w: VentanaAprobacion;
     try {
-      w = crearVentana({
+      w = new claseVentana({
         width: 440,
         height: 420,
         frame: false,
@@ -405,8 +406,9 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
         transparent: plataforma === 'darwin',
         backgroundColor: plataforma === 'darwin' ? '#00000000' : '#0f0e0d',
         title: TITULO_VENTANA,
-        preload: preloadPath,
-        argumentos: [],
+        puente: preloadPath,
+        argumentosPuente: [],
+        aislada: true,
       });
     } catch {
       return;
