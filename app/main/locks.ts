@@ -1,0 +1,48 @@
+// Clean-up of a single-instance lock left by a process that no longer exists.
+import { readFileSync, unlinkSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface ArchivosBloqueo {
+  lock: string;
+  cookie: string;
+  socket: string;
+}
+
+/** The process id a lock text names: the leading digits after its last `-`, or null. */
+export function pidDeLock(texto: string): number | null {
+  const t = texto.trim();
+  const parte = t.slice(t.lastIndexOf('-') + 1);
+  const m = /^\s*(\d+)/.exec(parte);
+  if (!m) return null;
+  const n = Number.parseInt(m[1], 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** True only when a signal-0 probe reaches the process; a refused probe counts as gone. */
+export function procesoExiste(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function limpiarLocksViejos(dirDatos: string, archivos: ArchivosBloqueo, existe: (pid: number) => boolean = procesoExiste): void {
+  try {
+    const rutaLock = join(dirDatos, archivos.lock);
+    if (!existsSync(rutaLock)) return;
+    const pid = pidDeLock(readFileSync(rutaLock, 'utf8'));
+    if (pid === null) return;
+    if (existe(pid)) return;
+    for (const nombre of [archivos.lock, archivos.cookie, archivos.socket]) {
+      try {
+        unlinkSync(join(dirDatos, nombre));
+      } catch {
+        // missing or not removable: the next one still goes
+      }
+    }
+  } catch {
+    // best effort: never stops the load
+  }
+}
