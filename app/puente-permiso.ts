@@ -2,10 +2,17 @@
 // It can pull the shown request, send an answer and hear updates; no platform event reaches it.
 
 import type { ContextoPuente, OyentePagina } from '../plataforma/tipos.ts';
+import { filaDeMiembro } from './src/canales.ts';
 
-const CANAL_DATOS = 'orvi:approval-window-data';
-const CANAL_RESOLVER = 'orvi:approval-window-resolve';
-const CANAL_ACTUALIZAR = 'orvi:approval-window-update';
+// Names come from the one channel table, like the main side's registration.
+const canal = (miembro: string): string => {
+  const fila = filaDeMiembro(miembro);
+  if (!fila) throw new Error(`canal sin fila para ${miembro}`);
+  return fila.nombre;
+};
+const CANAL_DATOS = canal('permisoFlow.obtenerDatos');
+const CANAL_RESOLVER = canal('permisoFlow.resolver');
+const CANAL_ACTUALIZAR = canal('permisoFlow.onUpdate');
 
 export default function puentePermiso({ ipcRenderer, exponer }: ContextoPuente): void {
   exponer('permisoFlow', {

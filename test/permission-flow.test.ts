@@ -98,7 +98,19 @@ test('the page shell: language, brand, title, content policy, close button', asy
       cerrarNombre: document.getElementById('cerrar')?.getAttribute('aria-label'),
       hojas: Array.from(document.querySelectorAll('link[rel=stylesheet]')).map((l) => l.getAttribute('href')),
       esquema: getComputedStyle(document.documentElement).colorScheme,
+      tarjeta: getComputedStyle(document.querySelector('.tarjeta')!).backgroundColor,
+      primaria: getComputedStyle(document.querySelector('.btn-primaria')!).backgroundColor,
+      tokenSurface: getComputedStyle(document.documentElement).getPropertyValue('--orvi-surface').trim() !== '',
     }));
+    const colorDe = (valor: string) =>
+      pagina.evaluate((v) => {
+        const e = document.createElement('i');
+        e.style.backgroundColor = v;
+        document.body.appendChild(e);
+        const c = getComputedStyle(e).backgroundColor;
+        e.remove();
+        return c;
+      }, valor);
     assert.deepEqual(info, {
       lang: 'es',
       marca: 'orvi',
@@ -109,6 +121,10 @@ test('the page shell: language, brand, title, content policy, close button', asy
       cerrarNombre: 'Rechazar',
       hojas: ['vendor/design-tokens/tokens.css', 'vendor/design-tokens/marca.css'],
       esquema: 'dark',
+      // Colours come from the token stylesheets, which the content policy lets load.
+      tarjeta: await colorDe('var(--orvi-surface)'),
+      primaria: await colorDe('var(--orvi-accent)'),
+      tokenSurface: true,
     });
     assert.deepEqual(errores, []);
   } finally {
