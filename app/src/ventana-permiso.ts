@@ -4,6 +4,7 @@
 
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { filaDeMiembro } from './canales.ts';
 
 export const DECISIONES_VALIDAS = ['allow_once', 'allow_always_tool', 'reject', 'timeout'] as const;
 export const OPCIONES_VALIDAS = ['allow_once', 'allow_always_tool', 'reject'] as const;
@@ -16,7 +17,7 @@ export const DETAIL_MAX_BYTES = 16 * 1024;
 
 export const TITULO_VENTANA = 'Autorización pendiente — ORVI App';
 export const TITULO_AVISO = 'Autorización pendiente — ORVI';
-export const CANAL_ACTUALIZAR_VENTANA = 'orvi:approval-window-update';
+export const CANAL_ACTUALIZAR_VENTANA = filaDeMiembro('permisoFlow.onUpdate')?.nombre ?? 'orvi:approval-window-update';
 
 export type Decision = (typeof DECISIONES_VALIDAS)[number];
 export type IdOpcion = (typeof OPCIONES_VALIDAS)[number];
