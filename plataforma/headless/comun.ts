@@ -1,0 +1,30 @@
+// Pieces every headless facility shares: the cancelable event, the destroyed guard,
+// the printed-line sink and structured cloning across the page boundary.
+import type { EventoCancelable } from '../tipos.ts';
+
+export class Evento implements EventoCancelable {
+  defaultPrevented = false;
+  preventDefault(): void {
+    this.defaultPrevented = true;
+  }
+}
+
+export function errorDestruido(): Error {
+  return new Error('Object has been destroyed');
+}
+
+/** Pages and main live in one process here; cloning keeps them from sharing objects, as separate processes would. */
+export function clonar<T>(valor: T): T {
+  if (valor === undefined) return valor;
+  return structuredClone(valor);
+}
+
+/** Shortens long texts in printed lines. */
+export function corto(texto: string, max = 120): string {
+  const t = String(texto ?? '');
+  return t.length > max ? t.slice(0, max - 1) + '…' : t;
+}
+
+export function mensajeDe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

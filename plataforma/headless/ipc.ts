@@ -1,0 +1,155 @@
+// In-process message bus between the main side and the pages' bridge scripts.
+// Requests, one-way messages and pushes are kept apart, so one channel name may
+// serve as request and push, or one-way and push. Everything crosses by structured
+// clone and is delivered on a later turn, as between processes.
+import { EventEmitter } from 'node:events';
+import type { EventoIpcMain, EventoIpcPagina, IpcMain, IpcRenderer, OyentePagina, Pagina } from '../tipos.ts';
+import { clonar, mensajeDe } from './comun.ts';
+
+type Manejador = (evento: EventoIpcMain, payload: unknown) => unknown;
+type Oyente = (evento: EventoIpcMain, payload: unknown) => void;
+
+export class IpcMainHeadless implements IpcMain {
+  private manejadores = new Map<string, Manejador>();
+  private unidireccionales = new EventEmitter();
+
+  constructor(private alFallarOyente: (canal: string, e: unknown) => void = () => {}) {
+    this.unidireccionales.setMaxListeners(0);
+  }
+
+  handle(canal: string, fn: Manejador): void {
+    if (this.manejadores.has(canal)) throw new Error(`Attempted to register a second handler for '${canal}'`);
+    this.manejadores.set(canal, fn);
+  }
+  removeHandler(canal: string): void {
+    this.manejadores.delete(canal);
+  }
+  on(canal: string, fn: Oyente): this {
+    this.unidireccionales.on(canal, fn);
+    return this;
+  }
+  once(canal: string, fn: Oyente): this {
+    this.unidireccionales.once(canal, fn);
+    return this;
+  }
+  removeListener(canal: string, fn: Oyente): this {
+    this.unidireccionales.removeListener(canal, fn);
+    return this;
+  }
+  removeAllListeners(canal?: string): this {
+    if (canal === undefined) this.unidireccionales.removeAllListeners();
+    else this.unidireccionales.removeAllListeners(canal);
+    return this;
+  }
+
+  tieneManejador(canal: string): boolean {
+    return this.manejadores.has(canal);
+  }
+  canalesManejados(): string[] {
+    return [...this.manejadores.keys()];
+  }
+  canalesEscuchados(): string[] {
+    return this.unidireccionales.eventNames().map(String);
+  }
+
+  /** A request from `pagina`: rejects when nothing handles it or the handler fails. */
+  async atenderPeticion(pagina: Pagina, canal: string, payload: unknown): Promise<unknown> {
+    const fn = this.manejadores.get(canal);
+    if (!fn) throw new Error(`Error invoking remote method '${canal}': Error: No handler registered for '${canal}'`);
+    try {
+      return clonar(await fn({ sender: pagina }, payload));
+    } catch (e) {
+      throw new Error(`Error invoking remote method '${canal}': ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+    }
+  }
+
+  /** A one-way message from `pagina`; listener failures go to the error sink, never back to the page. */
+  entregarMensaje(pagina: Pagina, canal: string, payload: unknown): void {
+    for (const fn of this.unidireccionales.listeners(canal) as Oyente[]) {
+      try {
+        fn({ sender: pagina }, payload);
+      } catch (e) {
+        this.alFallarOyente(canal, e);
+      }
+    }
+  }
+}
+
+/**
+ * The page side of one load. A new load gets a new one and the old one goes dead:
+ * its messages are dropped and it hears no pushes, as a replaced page would.
+ */
+export class IpcRendererHeadless implements IpcRenderer {
+  private oyentes = new Map<string, Set<OyentePagina>>();
+  vivo = true;
+
+  constructor(
+    private pagina: Pagina,
+    private bus: IpcMainHeadless,
+    private alFallarOyente: (canal: string, e: unknown) => void,
+  ) {}
+
+  invoke(canal: string, payload?: unknown): Promise<unknown> {
+    let copia: unknown;
+    try {
+      copia = clonar(payload);
+    } catch (e) {
+      return Promise.reject(new Error(`An object could not be cloned: ${mensajeDe(e)}`));
+    }
+    return new Promise((resolve, reject) => {
+      setImmediate(() => {
+        if (!this.vivo) {
+          reject(new Error(`Error invoking remote method '${canal}': the page has navigated away`));
+          return;
+        }
+        this.bus.atenderPeticion(this.pagina, canal, copia).then(
+          (r) => (this.vivo ? resolve(r) : reject(new Error(`Error invoking remote method '${canal}': the page has navigated away`))),
+          reject,
+        );
+      });
+    });
+  }
+
+  send(canal: string, payload?: unknown): void {
+    const copia = clonar(payload);
+    setImmediate(() => {
+      if (this.vivo) this.bus.entregarMensaje(this.pagina, canal, copia);
+    });
+  }
+
+  on(canal: string, fn: OyentePagina): this {
+    let s = this.oyentes.get(canal);
+    if (!s) this.oyentes.set(canal, (s = new Set()));
+    s.add(fn);
+    return this;
+  }
+  off(canal: string, fn: OyentePagina): this {
+    this.oyentes.get(canal)?.delete(fn);
+    return this;
+  }
+  removeListener(canal: string, fn: OyentePagina): this {
+    return this.off(canal, fn);
+  }
+
+  cantidadOyentes(canal: string): number {
+    return this.oyentes.get(canal)?.size ?? 0;
+  }
+
+  /** Deliver a push (already cloned) to this load's listeners. */
+  recibirPush(canal: string, payload: unknown): void {
+    if (!this.vivo) return;
+    const evento: EventoIpcPagina = { canal };
+    for (const fn of [...(this.oyentes.get(canal) ?? [])]) {
+      try {
+        fn(evento, clonar(payload));
+      } catch (e) {
+        this.alFallarOyente(canal, e);
+      }
+    }
+  }
+
+  morir(): void {
+    this.vivo = false;
+    this.oyentes.clear();
+  }
+}
