@@ -183,7 +183,7 @@ test('trace limits and copies', () => {
   for (const [limit, n] of casos) assert.equal(t.traza(limit).length, n, `limit ${String(limit)}`);
   const uno = t.traza(1);
   uno[0].tareaId = 'cambiado';
-  assert.equal(t.traza(1)[0].tareaId, 't59');
+  assert.equal(t.traza(1)[0].tareaId, 't9', 'the last event is the eviction of t9');
 });
 
 test('the trace reads the journal first, and falls back to the ring', () => {
