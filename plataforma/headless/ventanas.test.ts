@@ -1,0 +1,237 @@
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { plataformaDePrueba } from './apoyo-pruebas.ts';
+import { errorDeRed } from './carga.ts';
+
+const servidores: Array<http.Server | net.Server> = [];
+after(() => servidores.forEach((s) => s.close()));
+
+async function servidor(fn: http.RequestListener): Promise<string> {
+  const s = http.createServer(fn);
+  servidores.push(s);
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  return `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
+}
+
+async function puertoCerrado(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const puerto = (s.address() as AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return puerto;
+}
+
+function registrarEventos(pagina: import('../tipos.ts').Pagina) {
+  const eventos: unknown[] = [];
+  pagina.on('did-finish-load', () => eventos.push('finish'));
+  pagina.on('did-fail-load', (_e, codigo, descripcion, url, principal) => eventos.push({ codigo, descripcion, url, principal }));
+  return eventos;
+}
+
+test('a remote page loads over real HTTP; any answer, even 500, is finished; redirects are followed', async (t) => {
+  const base = await servidor((req, res) => {
+    if (req.url === '/vuelta') return res.writeHead(302, { location: '/final' }).end();
+    if (req.url === '/roto') return res.writeHead(500).end('<title>fallo</title>');
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<html><title>Final</title></html>');
+  });
+  const { plataforma, driver, borrar } = plataformaDePrueba();
+  t.after(borrar);
+  const v = new plataforma.Ventana({ title: 'W', show: false });
+  const eventos = registrarEventos(v.webContents);
+  let listo = 0;
+  v.on('ready-to-show', () => listo++);
+
+  const promesa = v.loadURL(`${base}/vuelta`);
+  assert.equal(v.webContents.isLoading(), true);
+  await promesa;
+  assert.equal(v.webContents.isLoading(), false);
+  assert.equal(v.webContents.getURL(), `${base}/final`);
+  assert.equal(v.webContents.getTitle(), 'Final');
+  await v.loadURL(`${base}/roto`);
+  assert.deepEqual(eventos, ['finish', 'finish']);
+  assert.equal(listo, 1, 'ready-to-show fires once, after the first load');
+  assert.deepEqual(driver.ventana(v.id).cargas.map((c) => c.resultado), ['ok', 'ok']);
+  assert.ok(driver.lineas.some((l) => l.includes('loaded') && l.includes('/final')));
+});
+
+test('a refused connection fails with -102 and the load promise rejects with the code', async (t) => {
+  const puerto = await puertoCerrado();
+  const { plataforma, borrar } = plataformaDePrueba();
+  t.after(borrar);
+  const v = new plataforma.Ventana({ show: false });
+  const eventos = registrarEventos(v.webContents);
+  let listo = 0;
+  v.on('ready-to-show', () => listo++);
+  const url = `http://127.0.0.1:${puerto}/`;
+  await assert.rejects(v.loadURL(url), (e: Error & { errno?: number; code?: string }) => e.errno === -102 && e.code === 'ERR_CONNECTION_REFUSED');
+  assert.deepEqual(eventos, [{ codigo: -102, descripcion: 'ERR_CONNECTION_REFUSED', url, principal: true }]);
+  assert.equal(listo, 1, 'a failed first load still makes the window ready to show');
+});
+
+test('an answer that never completes fails with -7 once the time limit passes', async (t) => {
+  const base = await servidor((_req, res) => {
+    res.writeHead(200);
+    res.write('<html>');
+    // never ends
+  });
+  const { plataforma, borrar } = plataformaDePrueba({ limitesCarga: { respuestaMs: 150 } });
+  t.after(borrar);
+  const v = new plataforma.Ventana({ show: false });
+  const eventos = registrarEventos(v.webContents);
+  await assert.rejects(v.loadURL(`${base}/lento`));
+  assert.deepEqual(eventos, [{ codigo: -7, descripcion: 'ERR_TIMED_OUT', url: `${base}/lento`, principal: true }]);
+});
+
+test('a load superseded by a newer one fails with -3 and the newer one wins', async (t) => {
+  const base = await servidor((req, res) => {
+    if (req.url === '/lento') setTimeout(() => res.end('tarde'), 300);
+    else res.end('<title>rapido</title>');
+  });
+  const { plataforma, borrar } = plataformaDePrueba();
+  t.after(borrar);
+  const v = new plataforma.Ventana({ show: false });
+  const eventos = registrarEventos(v.webContents);
+  const primera = v.loadURL(`${base}/lento`);
+  const segunda = v.loadURL(`${base}/rapido`);
+  await assert.rejects(primera, (e: { errno?: number }) => e.errno === -3);
+  await segunda;
+  assert.deepEqual(eventos, [{ codigo: -3, descripcion: 'ERR_ABORTED', url: `${base}/lento`, principal: true }, 'finish']);
+  assert.equal(v.webContents.getURL(), `${base}/rapido`);
+});
+
+test('a local file loads from disk with its query; a missing one fails with -6', async (t) => {
+  const { plataforma, carpetaApp, borrar } = plataformaDePrueba();
+  t.after(borrar);
+  writeFileSync(join(carpetaApp, 'offline.html'), '<title>Sin red</title>');
+  const v = new plataforma.Ventana({ show: false });
+  const eventos = registrarEventos(v.webContents);
+  // Relative paths resolve against the app folder.
+  await v.loadFile('offline.html', { query: { motivo: 'ERR_X y más', url: 'http://a/?b=1' } });
+  const u = new URL(v.webContents.getURL());
+  assert.equal(u.protocol, 'file:');
+  assert.equal(u.searchParams.get('motivo'), 'ERR_X y más');
+  assert.equal(u.searchParams.get('url'), 'http://a/?b=1');
+  assert.equal(v.webContents.getTitle(), 'Sin red');
+  await assert.rejects(v.loadFile(join(carpetaApp, 'no-existe.html')));
+  assert.equal(eventos.length, 2);
+  assert.deepEqual(eventos[1], { codigo: -6, descripcion: 'ERR_FILE_NOT_FOUND', url: v.webContents.getURL(), principal: true });
+});
+
+test('scripted outcomes replace the network for their URL', async (t) => {
+  const { plataforma, driver, borrar } = plataformaDePrueba();
+  t.after(borrar);
+  driver.guionCarga('https://remoto.example/app', { ok: false, codigo: -106, descripcion: 'ERR_INTERNET_DISCONNECTED' });
+  driver.guionCarga(/^https:\/\/bien\.example\//, { ok: true, contenido: '<title>ok</title>', retrasoMs: 5 });
+  const v = new plataforma.Ventana({ show: false });
+  const eventos = registrarEventos(v.webContents);
+  await assert.rejects(v.loadURL('https://remoto.example/app'));
+  await v.loadURL('https://bien.example/x');
+  assert.deepEqual(eventos, [{ codigo: -106, descripcion: 'ERR_INTERNET_DISCONNECTED', url: 'https://remoto.example/app', principal: true }, 'finish']);
+  assert.equal(v.webContents.getTitle(), 'ok');
+});
+
+test('socket and TLS errors map to the browser codes', () => {
+  const casos: Array<[string, number, string]> = [
+    ['ECONNREFUSED', -102, 'ERR_CONNECTION_REFUSED'],
+    ['ENOTFOUND', -105, 'ERR_NAME_NOT_RESOLVED'],
+    ['EAI_AGAIN', -105, 'ERR_NAME_NOT_RESOLVED'],
+    ['ETIMEDOUT', -118, 'ERR_CONNECTION_TIMED_OUT'],
+    ['ECONNRESET', -101, 'ERR_CONNECTION_RESET'],
+    ['DEPTH_ZERO_SELF_SIGNED_CERT', -202, 'ERR_CERT_AUTHORITY_INVALID'],
+    ['EWHATEVER', -2, 'ERR_FAILED'],
+  ];
+  for (const [code, codigo, descripcion] of casos) assert.deepEqual(errorDeRed({ code }), { ok: false, codigo, descripcion }, code);
+});
+
+test('window life: one focus at a time, close is preventable, closed windows refuse calls', async (t) => {
+  const { plataforma, driver, borrar } = plataformaDePrueba();
+  t.after(borrar);
+  let todasCerradas = 0;
+  plataforma.app.on('window-all-closed', () => todasCerradas++);
+  const a = new plataforma.Ventana({ title: 'A', width: 300, height: 200, x: 10, y: 20 });
+  const b = new plataforma.Ventana({ title: 'B', show: false });
+  assert.equal(a.isFocused(), true);
+  assert.equal(b.isVisible(), false);
+  b.show();
+  assert.equal(b.isFocused(), true);
+  assert.equal(a.isFocused(), false);
+  assert.deepEqual(a.getBounds(), { x: 10, y: 20, width: 300, height: 200 });
+  a.setContentSize(640, 480);
+  assert.deepEqual(a.getContentSize(), [640, 480]);
+  assert.deepEqual(plataforma.Ventana.getAllWindows().map((v) => v.id), [a.id, b.id]);
+  assert.equal(plataforma.webContents.fromId(b.webContents.id), b.webContents);
+
+  let impedir = true;
+  const orden: string[] = [];
+  a.on('close', (e) => {
+    orden.push('close');
+    if (impedir) e.preventDefault();
+  });
+  a.on('closed', () => orden.push('closed'));
+  driver.cerrarVentana(a.id);
+  assert.equal(a.isDestroyed(), false);
+  impedir = false;
+  driver.cerrarVentana(a.id);
+  assert.deepEqual(orden, ['close', 'close', 'closed']);
+  assert.equal(a.isDestroyed(), true);
+  assert.throws(() => a.show(), /destroyed/);
+  assert.throws(() => a.webContents.send('x'), /destroyed/);
+  assert.equal(plataforma.webContents.fromId(a.webContents.id), null);
+  assert.equal(todasCerradas, 0);
+  b.hide();
+  b.close();
+  assert.equal(todasCerradas, 1, 'hidden windows count until they close');
+  assert.equal(driver.ventanas().length, 2);
+  assert.ok(driver.lineas.some((l) => l.startsWith(`[window ${b.id}] hide "B"`)));
+});
+
+test('page-created fires inside window creation; navigation and new-window hooks give their verdicts', async (t) => {
+  const { plataforma, driver, borrar } = plataformaDePrueba();
+  t.after(borrar);
+  const creadas: number[] = [];
+  plataforma.app.on('page-created', (_e, pg) => creadas.push(pg.id));
+  driver.guionCarga(/^https:/, { ok: true });
+  const v = new plataforma.Ventana({ show: false });
+  assert.deepEqual(creadas, [v.webContents.id]);
+  v.webContents.on('will-navigate', (e, url) => {
+    if (url.includes('fuera')) e.preventDefault();
+  });
+  v.webContents.setWindowOpenHandler(({ url }) => (url.includes('fuera') ? { action: 'deny' } : { action: 'allow' }));
+  assert.deepEqual(driver.navegar(v.webContents.id, 'https://fuera.example/'), { cancelada: true });
+  assert.deepEqual(driver.navegar(v.webContents.id, 'https://dentro.example/'), { cancelada: false });
+  await driver.esperarCarga(v.webContents.id);
+  assert.equal(v.webContents.getURL(), 'https://dentro.example/');
+  assert.deepEqual(driver.ventanaNueva(v.webContents.id, 'https://fuera.example/'), { accion: 'deny', ventanaId: null });
+  const abierta = driver.ventanaNueva(v.webContents.id, 'https://dentro.example/otra');
+  assert.equal(abierta.accion, 'allow');
+  assert.equal(creadas.length, 2, 'the allowed window fires page-created');
+  const devtools = driver.crearPagina('backgroundPage');
+  assert.equal(devtools.getType(), 'backgroundPage');
+  assert.equal(creadas.length, 3);
+});
+
+test('a capture calls the painter with the content size and clip; without one it fails clearly', async (t) => {
+  const { plataforma, driver, borrar } = plataformaDePrueba();
+  t.after(borrar);
+  driver.guionCarga('https://x.example/', { ok: true, contenido: '<title>X</title><p>hola</p>' });
+  const v = new plataforma.Ventana({ width: 320, height: 240, show: false });
+  await v.loadURL('https://x.example/');
+  await assert.rejects(v.webContents.capturePage(), /no page painter/);
+  const png = Buffer.from('89504e470d0a1a0a0000000d494844520000000200000001080200000000000000', 'hex');
+  const vistas: unknown[] = [];
+  driver.pintor((pg, tam, rect) => {
+    vistas.push({ url: pg.url, contenido: pg.contenido, tam, rect });
+    return png;
+  });
+  const img = await v.webContents.capturePage({ x: 1, y: 2, width: 3, height: 4 });
+  assert.deepEqual(img.getSize(), { width: 2, height: 1 });
+  assert.deepEqual(img.toPNG(), png);
+  assert.deepEqual(vistas, [{ url: 'https://x.example/', contenido: '<title>X</title><p>hola</p>', tam: { width: 320, height: 240 }, rect: { x: 1, y: 2, width: 3, height: 4 } }]);
+  driver.fallaCaptura('gpu perdida');
+  await assert.rejects(v.webContents.capturePage(), /gpu perdida/);
+});
