@@ -12,7 +12,7 @@ export function carpetaTemporal(prefijo = 'plataforma-'): { ruta: string; borrar
 export function plataformaDePrueba(extra: Partial<OpcionesHeadless> = {}) {
   const tmp = carpetaTemporal();
   const carpetaApp = join(tmp.ruta, 'app');
-  const carpetaDatos = join(tmp.ruta, 'datos');
+  const carpetaDatos = extra.carpetaDatos ?? join(tmp.ruta, 'datos');
   mkdirSync(carpetaApp, { recursive: true });
   writeFileSync(join(carpetaApp, 'package.json'), JSON.stringify({ name: 'demo', productName: 'Demo App', version: '1.2.0' }));
   const salidas: number[] = [];

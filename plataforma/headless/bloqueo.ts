@@ -152,6 +152,7 @@ export class BloqueoInstancia {
     } catch {
       return false;
     }
+    if (!destino) return false;
     const linea = JSON.stringify({ cookie, argv: m.argv, cwd: m.cwd }) + '\n';
     // The holder may still be opening its socket: a few tries.
     for (let intento = 0; intento < 5; intento++) {
@@ -188,7 +189,13 @@ export class BloqueoInstancia {
 function enviarUnaVez(destino: string, linea: string): Promise<boolean> {
   return new Promise((resolve) => {
     let respuesta = '';
-    const s = net.connect(destino);
+    let s: net.Socket;
+    try {
+      s = net.connect(destino);
+    } catch {
+      resolve(false);
+      return;
+    }
     const t = setTimeout(() => {
       s.destroy();
       resolve(false);
