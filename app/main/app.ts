@@ -1,0 +1,284 @@
+// The main script's factory: the load, the ready sequence and quitting, in their fixed order,
+// over the platform layer. index.ts builds the platform for the real process and calls this.
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Plataforma } from '../../plataforma/tipos.ts';
+import { ARCHIVOS_BLOQUEO } from '../../plataforma/tipos.ts';
+import { resolveApiUrl, resolveHarnessUrl, resolveWebUrl } from '../src/app-urls.ts';
+import { envBooleanDefaultOn } from '../src/contrato-shell.ts';
+import { delayInicialMs, updateHabilitado } from '../src/update-check.ts';
+import { ARCHIVO_CONFIG, escribirAppConfig, leerAppConfig } from './app-config.ts';
+import { registrarCanalesConfig, terminosCuentanAceptados } from './canales-config.ts';
+import { cargarComponentes as cargarComponentesReales, type Componentes } from './componentes.ts';
+import { crearConfianzaInicial } from './confianza.ts';
+import type { ContextoApp, Entorno, Temporizadores } from './contexto.ts';
+import { crearEnvios } from './envios.ts';
+import { limpiarLocksViejos, procesoExiste } from './locks.ts';
+import { crearLogs, textoDeFallo } from './logs.ts';
+import { crearRegistroCanales } from './registro-canales.ts';
+import { ARCHIVO_PUENTE, crearVentanaPrincipal } from './ventana-principal.ts';
+
+export const STATUS_REFRESH_MS = 30_000;
+
+export interface ProcesoApp {
+  on(evento: 'uncaughtException' | 'unhandledRejection', fn: (valor: unknown) => void): unknown;
+}
+
+export interface OpcionesCrearApp {
+  plataforma: Plataforma;
+  /** Default: the process's environment. */
+  env?: Entorno;
+  /** The whole command line, executable first. Default: the process's. */
+  argv?: readonly string[];
+  /** Where the crash handlers go. Default: the process. */
+  proceso?: ProcesoApp;
+  reloj?: () => number;
+  temporizadores?: Temporizadores;
+  existeProceso?: (pid: number) => boolean;
+  cargarComponentes?: () => Promise<Componentes>;
+}
+
+export interface AppOrvi {
+  ctx: ContextoApp;
+  /** Settles when the ready sequence has run (or ended at a failure). */
+  listo: Promise<void>;
+  /** The failure that ended the load, when one did. */
+  falloCarga: unknown;
+  canalesRegistrados(): string[];
+}
+
+// Timers of the app never keep the process alive by themselves: the platform does.
+const temporizadoresNode: Temporizadores = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
+  clearTimeout: (id) => clearTimeout(id as NodeJS.Timeout),
+  setInterval: (fn, ms) => setInterval(fn, ms).unref(),
+  clearInterval: (id) => clearInterval(id as NodeJS.Timeout),
+};
+
+function rutaPuentePrincipal(): string {
+  const propia = fileURLToPath(import.meta.url);
+  return fileURLToPath(new URL(`../${ARCHIVO_PUENTE}${extname(propia)}`, import.meta.url));
+}
+
+export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
+  const { plataforma } = opciones;
+  const app = plataforma.app;
+  const env: Entorno = opciones.env ?? (process.env as Entorno);
+  const argvCompleto = [...(opciones.argv ?? process.argv)].map(String);
+  const argv = argvCompleto.slice(1);
+  const reloj = opciones.reloj ?? Date.now;
+  const temporizadores = opciones.temporizadores ?? temporizadoresNode;
+  const proceso: ProcesoApp = opciones.proceso ?? process;
+  const dirDatos = app.getPath('userData');
+  const dirApp = app.getAppPath();
+  const rutaConfig = join(dirDatos, ARCHIVO_CONFIG);
+
+  // Step 1: the logs and the crash handlers, before any component loads.
+  const logs = crearLogs(dirDatos, reloj);
+  proceso.on('uncaughtException', (e) => logs.crashLog(`[uncaughtException] ${textoDeFallo(e)}`));
+  proceso.on('unhandledRejection', (e) => logs.crashLog(`[unhandledRejection] ${textoDeFallo(e)}`));
+
+  const ctx = {
+    plataforma,
+    env,
+    argv,
+    dirDatos,
+    dirApp,
+    reloj,
+    temporizadores,
+    ...logs,
+    leerAppConfig: () => leerAppConfig(rutaConfig),
+    escribirAppConfig: (parcial: Record<string, unknown>) => escribirAppConfig(rutaConfig, parcial),
+    isPackaged: app.isPackaged,
+    version: app.getVersion(),
+    WEB_URL: '',
+    HARNESS_URL: '',
+    API_URL: '',
+    UI_SIEMPRE_AL_DIA: true,
+    STATUS_REFRESH_MS,
+    mainWindow: null,
+    currentView: 'harness',
+    tray: null,
+    terminosWindow: null,
+    cuentaWindow: null,
+    pendingDeepLink: null,
+    tieneBloqueo: false,
+    salir: () => app.quit(),
+  } as unknown as ContextoApp;
+
+  const registro = crearRegistroCanales({ ipcMain: plataforma.ipcMain, esUrlConfiable: (url) => ctx.esUrlConfiable(url), log: logs.logRuntime });
+  ctx.manejar = registro.manejar;
+  ctx.escuchar = registro.escuchar;
+  const envios = crearEnvios(ctx);
+  ctx.enviarAPagina = envios.enviarAPagina;
+  ctx.enviarAVentanaPrincipal = envios.enviarAVentanaPrincipal;
+  ctx.enviarATodas = envios.enviarATodas;
+  Object.assign(ctx, crearVentanaPrincipal(ctx, envios, rutaPuentePrincipal()));
+
+  const resultado: AppOrvi = { ctx, listo: Promise.resolve(), falloCarga: undefined, canalesRegistrados: registro.registrados };
+
+  try {
+    // Step 2.
+    logs.startupLog(`main cargando: packaged=${app.isPackaged} version=${app.getVersion()} argv=${JSON.stringify(argv)}`);
+
+    // Step 3: the component modules; building their records has no effect.
+    const c = await (opciones.cargarComponentes ?? cargarComponentesReales)();
+    ctx.runtime = c.crearRuntime(ctx);
+    ctx.permisos = c.crearPermisos(ctx);
+    ctx.seguridad = c.crearSeguridad(ctx);
+    ctx.rutas = c.crearRutas(ctx);
+    ctx.fondo = c.crearTrabajoFondo(ctx);
+    ctx.actualizaciones = c.crearActualizaciones(ctx);
+    ctx.aprobaciones = c.crearAprobaciones(ctx);
+    ctx.enlaces = c.crearEnlaces(ctx);
+    ctx.bandejaMenus = c.crearBandejaMenus(ctx);
+    ctx.ventanasLocales = c.crearVentanasLocales(ctx);
+    ctx.reportes = c.crearReportes(ctx);
+    ctx.capturaUx = c.crearCapturaUx(ctx);
+
+    // Step 4.
+    logs.startupLog('módulos src cargados OK');
+
+    // Step 5: flags and values.
+    ctx.runtime.resolverDireccion();
+    ctx.bandejaMenus.resolverRolPlan();
+    ctx.UI_SIEMPRE_AL_DIA = envBooleanDefaultOn(env.ORVI_UI_SIEMPRE_AL_DIA_ENABLED);
+    const sinArchivo = { env, isPackaged: app.isPackaged };
+    ctx.WEB_URL = resolveWebUrl(sinArchivo);
+    ctx.HARNESS_URL = resolveHarnessUrl(sinArchivo);
+    ctx.API_URL = resolveApiUrl(sinArchivo);
+    app.setName('ORVI App');
+    ctx.runtime.resolverCarpeta();
+
+    // Step 6: the addresses again, now with the configuration file.
+    const conArchivo = { env, config: ctx.leerAppConfig(), isPackaged: app.isPackaged };
+    ctx.WEB_URL = resolveWebUrl(conArchivo);
+    ctx.HARNESS_URL = resolveHarnessUrl(conArchivo);
+    ctx.API_URL = resolveApiUrl(conArchivo);
+    const confianzaInicial = crearConfianzaInicial({ dirApp, urls: [ctx.WEB_URL, ctx.HARNESS_URL, ctx.API_URL] });
+    ctx.esUrlConfiable = (url) => (ctx.seguridad.esUrlConfiable ?? confianzaInicial)(url);
+
+    // Steps 7 and 8: the stores and the saved view.
+    ctx.enlaces.abrirStores();
+    try {
+      const vista = ctx.enlaces.vistaGuardada();
+      if (vista === 'chat' || vista === 'harness') ctx.currentView = vista;
+    } catch {
+      // keeps "harness"
+    }
+
+    // Step 9.
+    limpiarLocksViejos(dirDatos, ARCHIVOS_BLOQUEO, opciones.existeProceso ?? procesoExiste);
+
+    // Step 10: the single-instance lock.
+    ctx.tieneBloqueo = app.requestSingleInstanceLock();
+    if (!ctx.tieneBloqueo) {
+      app.quit();
+    } else {
+      app.on('second-instance', (_evento, argvSegunda) => {
+        ctx.mostrarVentanaPrincipal();
+        const enlace = (Array.isArray(argvSegunda) ? argvSegunda : []).find((a) => typeof a === 'string' && a.startsWith('orvi://'));
+        if (enlace) ctx.enlaces.handleDeepLink(enlace);
+      });
+    }
+
+    // Steps 11 to 13.
+    ctx.enlaces.registrarEsquema();
+    ctx.reportes.setupSentry();
+    ctx.runtime.construirSupervisor();
+
+    // Step 14: channels and the remaining components; the folder services first.
+    ctx.rutas.registrarCanales();
+    registrarCanalesConfig(ctx);
+    ctx.runtime.construirProxy();
+    ctx.fondo.construir();
+    ctx.aprobaciones.construir();
+    ctx.ventanasLocales.registrarCanales();
+    ctx.permisos.registrarCanales();
+    ctx.actualizaciones.registrarCanales();
+    ctx.enlaces.registrarCanales();
+    ctx.bandejaMenus.registrarCanales();
+    registro.completar();
+
+    // Step 15.
+    resultado.listo = app.whenReady().then(() => secuenciaListo(ctx));
+    resultado.listo.catch((e) => logs.crashLog(`[unhandledRejection] ${textoDeFallo(e)}`));
+    app.on('before-quit', () => antesDeSalir(ctx));
+    app.on('window-all-closed', () => {
+      if (app.platform === 'darwin') return;
+      let tick = false;
+      try {
+        tick = ctx.fondo.tickHabilitado();
+      } catch {
+        tick = false;
+      }
+      if (!tick) app.quit();
+    });
+  } catch (e) {
+    // A failure that escapes a step ends the load there.
+    logs.crashLog(`[uncaughtException] ${textoDeFallo(e)}`);
+    resultado.falloCarga = e;
+  }
+  return resultado;
+}
+
+function guardado(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // this step fails on its own
+  }
+}
+
+async function secuenciaListo(ctx: ContextoApp): Promise<void> {
+  // An instance without the lock only waits to quit.
+  if (!ctx.tieneBloqueo) return;
+  const { app, nativeTheme } = ctx.plataforma;
+  nativeTheme.themeSource = 'system';
+  guardado(() => app.setLoginItemSettings({ openAtLogin: ctx.env.ORVI_OPEN_AT_LOGIN === '1' }));
+  guardado(() => ctx.bandejaMenus.registrarAtajos());
+  ctx.bandejaMenus.rebuildAppMenu();
+  guardado(() => ctx.bandejaMenus.setAboutPanel());
+  if (!terminosCuentanAceptados(ctx.leerAppConfig().terminosAceptados)) ctx.ventanasLocales.openTerminosWindow();
+  if (ctx.runtime.runtimeAuto()) await ctx.runtime.ensureRuntime();
+
+  // A link handled during the runtime start may already have made the main window.
+  if (!ctx.mainWindow) ctx.createWindow();
+  ctx.bandejaMenus.createTray();
+  ctx.fondo.crearPiezasBandeja();
+  ctx.bandejaMenus.rebuildTrayMenu();
+  ctx.fondo.iniciarTick();
+
+  const pendiente = ctx.pendingDeepLink;
+  ctx.pendingDeepLink = null;
+  const enlace = pendiente ?? ctx.enlaces.detectDeepLinkFromArgv(ctx.argv);
+  if (enlace) ctx.enlaces.handleDeepLink(enlace);
+
+  if (ctx.bandejaMenus.MENU_ROL_PLAN_ENABLED && ctx.argv.includes('--orvi-open-cuenta')) ctx.ventanasLocales.openCuentaWindow();
+
+  if (ctx.isPackaged) ctx.actualizaciones.setupAutoUpdate();
+  else if (updateHabilitado(ctx.env)) {
+    ctx.temporizadores.setTimeout(() => {
+      ctx.actualizaciones.checkForUpdates(false).catch(() => {});
+    }, delayInicialMs(ctx.env));
+  }
+
+  ctx.temporizadores.setInterval(() => guardado(() => ctx.runtime.refreshTrayStatus()), ctx.STATUS_REFRESH_MS);
+  ctx.temporizadores.setInterval(() => guardado(() => ctx.fondo.reconciliarTareasTick()), ctx.STATUS_REFRESH_MS);
+
+  app.on('activate', () => {
+    const abiertas = ctx.plataforma.Ventana.getAllWindows().filter((v) => !v.isDestroyed());
+    if (abiertas.length === 0) ctx.createWindow();
+    else if (ctx.mainWindow) {
+      ctx.mainWindow.show();
+      ctx.mainWindow.focus();
+    }
+  });
+}
+
+function antesDeSalir(ctx: ContextoApp): void {
+  guardado(() => ctx.bandejaMenus.liberarAtajos());
+  guardado(() => ctx.fondo.detenerTick());
+  guardado(() => ctx.aprobaciones.cerrarTodo());
+  guardado(() => ctx.runtime.stopRuntimeIfOwned());
+}

@@ -1,0 +1,55 @@
+// orvi:getConfig, orvi:setConfig and orvi:reload-view.
+import { leerFlagsTick, normalizarFlagsTick } from '../src/config.ts';
+import type { ContextoApp } from './contexto.ts';
+
+/** The terms count as accepted unless absent, false, 0, "" or null. */
+export function terminosCuentanAceptados(valor: unknown): boolean {
+  return valor !== undefined && valor !== null && valor !== false && valor !== 0 && valor !== '';
+}
+
+function esRegistro(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+export function registrarCanalesConfig(ctx: ContextoApp): void {
+  ctx.manejar('orvi:getConfig', () => {
+    const direcciones = { webUrl: ctx.WEB_URL, harnessUrl: ctx.HARNESS_URL, apiUrl: ctx.API_URL, runtimeDir: ctx.runtime.RUNTIME_DIR, version: ctx.version };
+    try {
+      const config = ctx.leerAppConfig();
+      const flags = leerFlagsTick(config);
+      return {
+        openAtLogin: ctx.plataforma.app.getLoginItemSettings().openAtLogin === true,
+        ...direcciones,
+        terminosAceptados: terminosCuentanAceptados(config.terminosAceptados),
+        tickEnabled: flags.tickEnabled,
+        keepAwake: flags.keepAwake,
+      };
+    } catch {
+      return { openAtLogin: false, ...direcciones, terminosAceptados: false, tickEnabled: false, keepAwake: false };
+    }
+  });
+
+  ctx.manejar('orvi:setConfig', (parcial) => {
+    try {
+      const cambios = esRegistro(parcial) ? parcial : {};
+      if (typeof cambios.openAtLogin === 'boolean') {
+        ctx.plataforma.app.setLoginItemSettings({ openAtLogin: cambios.openAtLogin });
+        ctx.escribirAppConfig({ openAtLogin: cambios.openAtLogin });
+      }
+      const flags = normalizarFlagsTick(cambios);
+      if (Object.keys(flags).length > 0) {
+        ctx.escribirAppConfig({ ...flags });
+        if (typeof flags.tickEnabled === 'boolean') ctx.fondo.setTickEnabled(flags.tickEnabled);
+        if (flags.keepAwake === false) ctx.fondo.detenerKeepAwake();
+      }
+      return { ok: true };
+    } catch {
+      return { ok: false };
+    }
+  });
+
+  ctx.manejar('orvi:reload-view', () => {
+    ctx.cargarVista(ctx.currentView);
+    return { ok: true };
+  });
+}

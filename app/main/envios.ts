@@ -1,0 +1,115 @@
+// Delivery of pushes to pages. A push that must wait for a load is held in a small queue per
+// page and delivered once that page's load has finished; delivery never throws.
+import type { Pagina, Ventana } from '../../plataforma/tipos.ts';
+import { filaDe } from '../src/canales.ts';
+import type { ContextoApp, OpcionesEnvio } from './contexto.ts';
+
+export function crearEnvios(ctx: ContextoApp) {
+  const colas = new Map<Pagina, Array<{ canal: string; payload: unknown }>>();
+  /** Pages whose next load has been asked for but not yet started (e.g. during the UI-cache clearing). */
+  const cargasPorEmpezar = new Map<Pagina, number>();
+
+  function viva(pagina: Pagina | null | undefined): pagina is Pagina {
+    try {
+      if (!pagina || pagina.isDestroyed()) return false;
+      const v = pagina.getOwnerWindow();
+      return !v || !v.isDestroyed();
+    } catch {
+      return false;
+    }
+  }
+
+  function enviarYa(pagina: Pagina, canal: string, payload: unknown): void {
+    try {
+      if (viva(pagina)) (payload === undefined ? pagina.send(canal) : pagina.send(canal, payload));
+    } catch {
+      // a page that is gone simply receives nothing
+    }
+  }
+
+  function soltar(pagina: Pagina): void {
+    const cola = colas.get(pagina);
+    colas.delete(pagina);
+    for (const { canal, payload } of cola ?? []) enviarYa(pagina, canal, payload);
+  }
+
+  function estaCargando(pagina: Pagina): boolean {
+    try {
+      return (cargasPorEmpezar.get(pagina) ?? 0) > 0 || pagina.isLoading();
+    } catch {
+      return false;
+    }
+  }
+
+  function enviarAPagina(pagina: Pagina | null | undefined, canal: string, payload?: unknown, opciones: OpcionesEnvio = {}): void {
+    if (!viva(pagina)) return;
+    if (!opciones.esperarCarga || !estaCargando(pagina)) return enviarYa(pagina, canal, payload);
+    let cola = colas.get(pagina);
+    if (!cola) {
+      cola = [];
+      colas.set(pagina, cola);
+      try {
+        pagina.once('did-finish-load', () => soltar(pagina));
+        pagina.once('destroyed', () => colas.delete(pagina));
+      } catch {
+        colas.delete(pagina);
+        return;
+      }
+    }
+    cola.push({ canal, payload });
+  }
+
+  function enviarAVentanaPrincipal(canal: string, payload?: unknown): void {
+    const fila = filaDe(canal, 'push');
+    if (!ctx.mainWindow && fila?.crear) {
+      try {
+        ctx.createWindow({ oculta: fila.crear === 'oculta' });
+      } catch (e) {
+        ctx.logRuntime(`push ${canal}: no se pudo crear la ventana principal: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    const ventana = ctx.mainWindow;
+    if (!ventana) return;
+    let pagina: Pagina | null = null;
+    try {
+      if (!ventana.isDestroyed()) pagina = ventana.webContents;
+    } catch {
+      pagina = null;
+    }
+    enviarAPagina(pagina, canal, payload, { esperarCarga: fila?.esperaCarga === true });
+  }
+
+  function enviarATodas(canal: string, payload?: unknown, excepto?: (ventana: Ventana) => boolean): void {
+    let ventanas: Ventana[] = [];
+    try {
+      ventanas = ctx.plataforma.Ventana.getAllWindows();
+    } catch {
+      return;
+    }
+    for (const v of ventanas) {
+      try {
+        if (v.isDestroyed() || (excepto && excepto(v))) continue;
+        enviarAPagina(v.webContents, canal, payload);
+      } catch {
+        // next window
+      }
+    }
+  }
+
+  /** The main road marks a load it has asked for but not started, so held pushes wait for it. */
+  function cargaPedida(pagina: Pagina): () => void {
+    cargasPorEmpezar.set(pagina, (cargasPorEmpezar.get(pagina) ?? 0) + 1);
+    let hecho = false;
+    return () => {
+      if (hecho) return;
+      hecho = true;
+      const n = (cargasPorEmpezar.get(pagina) ?? 1) - 1;
+      if (n > 0) cargasPorEmpezar.set(pagina, n);
+      else cargasPorEmpezar.delete(pagina);
+    };
+  }
+
+  return { enviarAPagina, enviarAVentanaPrincipal, enviarATodas, cargaPedida };
+}
+
+export type Envios = ReturnType<typeof crearEnvios>;
