@@ -189,7 +189,14 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
       // Never report a download that was not checked.
       if (!elegido.sha512) throw new Error('feed gives no sha512 for the file');
       const url = new URL(elegido.url, this.feed + '/').href;
-      const nombre = basename(new URL(url).pathname).replace(/[^A-Za-z0-9._-]/g, '_');
+      let crudo = basename(new URL(url).pathname);
+      try {
+        crudo = decodeURIComponent(crudo);
+      } catch {
+        /* keep it encoded */
+      }
+      // The feed names the file: keep it a plain name inside the cache folder.
+      const nombre = basename(crudo).replace(/[^A-Za-z0-9._-]/g, '_');
       if (!nombre || nombre === '.' || nombre === '..') throw new Error(`unusable file name in feed: ${elegido.url}`);
       mkdirSync(this.dep.carpetaCache, { recursive: true });
       destino = join(this.dep.carpetaCache, nombre);
