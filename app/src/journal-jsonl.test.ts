@@ -219,3 +219,30 @@ test('a cap that is not a positive finite number falls back to 2 MiB', () => {
     assert.equal(fs.existsSync(`${ruta}.1`), false, `maxBytes ${String(maxBytes)}`);
   }
 });
+
+test('a file deleted or moved away between appends is created anew', () => {
+  const ruta = path.join(carpeta(), 'j.jsonl');
+  const j = createJournalJsonl({ filePath: ruta });
+  j.append({ n: 1 });
+  fs.rmSync(ruta);
+  assert.equal(j.append({ n: 2 }), true);
+  assert.deepEqual(j.read().map((r) => r.n), [2]);
+  fs.renameSync(ruta, `${ruta}.movido`);
+  j.append({ n: 3 });
+  assert.deepEqual(j.read().map((r) => r.n), [3]);
+  assert.equal(fs.readFileSync(`${ruta}.movido`, 'utf8').split('\n').filter(Boolean).length, 1);
+  fs.rmSync(path.dirname(ruta), { recursive: true });
+  assert.equal(j.append({ n: 4 }), true, 'a missing folder is created again');
+  assert.deepEqual(j.read().map((r) => r.n), [4]);
+});
+
+test('a failed write returns false and the next append starts clean', () => {
+  const ruta = path.join(carpeta(), 'j.jsonl');
+  let fallar = true;
+  const fsFalla = { ...fs, writeSync: (...a: Parameters<typeof fs.writeSync>) => { if (fallar) throw new Error('ENOSPC'); return (fs.writeSync as (...x: unknown[]) => number)(...a); } };
+  const j = createJournalJsonl({ filePath: ruta, fs: fsFalla as never });
+  assert.equal(j.append({ n: 1 }), false);
+  fallar = false;
+  assert.equal(j.append({ n: 2 }), true);
+  assert.deepEqual(j.read().map((r) => r.n), [2]);
+});

@@ -9,11 +9,13 @@ export const DEFAULT_READ_LIMIT = 200;
 
 /** The file operations a journal needs; `node:fs` fits as is. */
 export interface FsJournal {
-  statSync(path: string): { size: number };
-  existsSync(path: string): boolean;
+  statSync(path: string, opts: { throwIfNoEntry: false }): { size: number; ino: number; dev: number } | undefined;
   renameSync(from: string, to: string): void;
   mkdirSync(path: string, opts: { recursive: true }): unknown;
-  appendFileSync(path: string, data: string, encoding: 'utf8'): void;
+  openSync(path: string, flags: 'a'): number;
+  fstatSync(fd: number): { ino: number; dev: number };
+  writeSync(fd: number, buffer: Uint8Array, offset: number, length: number): number;
+  closeSync(fd: number): void;
   readFileSync(path: string, encoding: 'utf8'): string;
 }
 
@@ -71,35 +73,54 @@ export function createJournalJsonl(opciones: OpcionesJournal = {}): JournalJsonl
   const fs: FsJournal = esRegistro(o.fs) ? o.fs : (nodeFs as unknown as FsJournal);
   const respaldo = ruta === null ? '' : `${ruta}.1`;
 
+  // The file stays open between appends; its size and identity are still read from
+  // the path every time, so a rotation or a deletion from outside is noticed.
+  let fd: number | null = null;
+  let idAbierto = { ino: -1, dev: -1 };
+
+  function cerrar(): void {
+    if (fd === null) return;
+    const viejo = fd;
+    fd = null;
+    try {
+      fs.closeSync(viejo);
+    } catch {
+      // nothing left to do with it
+    }
+  }
+
   function append(entry?: unknown): boolean {
     if (ruta === null) return false;
     try {
-      const linea = JSON.stringify(normalizarEntrada(entry)) + '\n';
-      const largo = Buffer.byteLength(linea, 'utf8');
-      let tamano = 0;
-      let existe = false;
-      try {
-        tamano = fs.statSync(ruta).size;
-        existe = true;
-      } catch {
-        tamano = 0;
-      }
-      if (tamano + largo > maxBytes) {
-        // An empty file is not rotated: that would only throw the backup away.
-        if (tamano > 0 || (!existe && fs.existsSync(ruta))) {
-          try {
-            fs.renameSync(ruta, respaldo);
-            existe = false;
-          } catch {
-            // keep writing into the same file
-          }
+      const linea = Buffer.from(JSON.stringify(normalizarEntrada(entry)) + '\n', 'utf8');
+      let st = fs.statSync(ruta, { throwIfNoEntry: false });
+      const tamano = st ? st.size : 0;
+      // An empty file is not rotated: that would only throw the backup away.
+      if (tamano + linea.length > maxBytes && tamano > 0) {
+        cerrar();
+        try {
+          fs.renameSync(ruta, respaldo);
+          st = undefined;
+        } catch {
+          // keep writing into the same file
         }
       }
-      // A file that exists has its folder; only a missing one needs mkdir.
-      if (!existe) fs.mkdirSync(dirname(ruta), { recursive: true });
-      fs.appendFileSync(ruta, linea, 'utf8');
+      if (fd !== null && (!st || st.ino !== idAbierto.ino || st.dev !== idAbierto.dev)) cerrar();
+      if (fd === null) {
+        if (!st) fs.mkdirSync(dirname(ruta), { recursive: true });
+        fd = fs.openSync(ruta, 'a');
+        const f = fs.fstatSync(fd);
+        idAbierto = { ino: f.ino, dev: f.dev };
+      }
+      let hecho = 0;
+      while (hecho < linea.length) {
+        const n = fs.writeSync(fd, linea, hecho, linea.length - hecho);
+        if (!(n > 0)) throw new Error('escritura incompleta');
+        hecho += n;
+      }
       return true;
     } catch {
+      cerrar();
       return false;
     }
   }
