@@ -1,0 +1,211 @@
+// Whole roads of start-up, instances, activation and quitting on the headless platform.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { crearPlataformaHeadless, ARCHIVOS_BLOQUEO } from '../plataforma/index.ts';
+import { crearApp } from '../app/main/app.ts';
+import { arrancar, esperar, CARPETA_APP } from './apoyo-app.ts';
+
+const PASOS_CARGA = [
+  'Runtime.resolverDireccion',
+  'BandejaMenus.resolverRolPlan',
+  'Runtime.resolverCarpeta',
+  'Enlaces.abrirStores',
+  'Enlaces.vistaGuardada',
+  'Enlaces.registrarEsquema',
+  'Reportes.setupSentry',
+  'Runtime.construirSupervisor',
+  'Rutas.registrarCanales',
+  'Runtime.construirProxy',
+  'TrabajoFondo.construir',
+  'Aprobaciones.construir',
+];
+const PASOS_LISTO = [
+  'BandejaMenus.registrarAtajos',
+  'BandejaMenus.rebuildAppMenu',
+  'BandejaMenus.setAboutPanel',
+  'VentanasLocales.openTerminosWindow',
+  'Runtime.runtimeAuto',
+  'Runtime.ensureRuntime',
+  'Seguridad.instalarControles',
+  'BandejaMenus.createTray',
+  'TrabajoFondo.crearPiezasBandeja',
+  'BandejaMenus.rebuildTrayMenu',
+  'TrabajoFondo.iniciarTick',
+  'Enlaces.detectDeepLinkFromArgv',
+];
+const PASOS_SALIDA = ['BandejaMenus.liberarAtajos', 'TrabajoFondo.detenerTick', 'Aprobaciones.cerrarTodo', 'Runtime.stopRuntimeIfOwned'];
+
+const soloPasos = (diario: string[], pasos: string[]) => diario.filter((d) => pasos.includes(d));
+
+test('start-up runs its steps in order, waits for the runtime before the main window, and quits in order', async () => {
+  let soltarRuntime!: () => void;
+  const a = await arrancar({
+    env: { ORVI_DESKTOP_RUNTIME: '1' },
+    args: ['--inspect-nada'],
+    ajustar: (m) => {
+      if (m.Runtime) m.Runtime.ensureRuntime = () => new Promise<void>((r) => (soltarRuntime = r));
+      if (m.BandejaMenus) m.BandejaMenus.liberarAtajos = () => { throw new Error('atajos rotos'); };
+    },
+  });
+  assert.equal(a.orvi.falloCarga, undefined);
+  assert.deepEqual(soloPasos(a.diario, PASOS_CARGA), PASOS_CARGA);
+
+  await esperar(() => a.diario.includes('Runtime.ensureRuntime'), 2000, 'el arranque del runtime');
+  assert.equal(a.ctx.mainWindow, null, 'no main window while the runtime starts');
+  soltarRuntime();
+  await a.orvi.listo;
+  assert.ok(a.ctx.mainWindow);
+  assert.deepEqual(soloPasos(a.diario, PASOS_LISTO), PASOS_LISTO);
+
+  const inicio = a.leer('startup.log').split('\n').filter(Boolean);
+  assert.equal(inicio.length, 2);
+  assert.match(inicio[0], /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] main cargando: packaged=false version=0\.2\.0-rc\.97 argv=\["--inspect-nada"\]$/);
+  assert.match(inicio[1], /^\[[^\]]+Z\] módulos src cargados OK$/);
+  assert.equal(a.driver.inicioSesion(), false, 'login item follows ORVI_OPEN_AT_LOGIN, off when unset');
+
+  a.cerrar();
+  assert.deepEqual(soloPasos(a.diario, PASOS_SALIDA), PASOS_SALIDA, 'a failing step does not stop the next');
+  assert.deepEqual(a.salidas, [0]);
+});
+
+test('crashes and rejections go to crash.log from the first step', async () => {
+  const a = await arrancar();
+  const e = new Error('explotó');
+  a.proceso.emit('uncaughtException', e);
+  a.proceso.emit('unhandledRejection', 'sin pila');
+  const crash = a.leer('crash.log');
+  assert.ok(crash.includes(`] [uncaughtException] ${e.stack}\n`));
+  assert.match(crash, /\] \[unhandledRejection\] sin pila\n$/);
+  a.cerrar();
+});
+
+test('a component that fails to load ends the load with its stack in crash.log', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvi-app-'));
+  const { plataforma, driver } = crearPlataformaHeadless({ carpetaDatos: dir, carpetaApp: CARPETA_APP, salida: () => {}, alSalir: () => {}, argv: ['x'] });
+  const orvi = await crearApp({ plataforma, env: {}, argv: ['x'], proceso: new EventEmitter(), cargarComponentes: async () => { throw new Error('módulo roto'); } });
+  assert.ok(orvi.falloCarga instanceof Error);
+  const inicio = readFileSync(join(dir, 'startup.log'), 'utf8').split('\n').filter(Boolean);
+  assert.equal(inicio.length, 1);
+  assert.match(readFileSync(join(dir, 'crash.log'), 'utf8'), /\] \[uncaughtException\] Error: módulo roto\n    at /);
+  await new Promise((r) => setTimeout(r, 20));
+  assert.deepEqual(driver.ventanas(), []);
+});
+
+test('a corrupt, empty or non-object configuration starts normally and opens the terms window', async () => {
+  for (const config of ['{roto', '', 'null', '[1]', '7']) {
+    const a = await arrancar({ config });
+    await a.orvi.listo;
+    assert.ok(a.diario.includes('VentanasLocales.openTerminosWindow'), JSON.stringify(config));
+    assert.ok(a.ctx.mainWindow, JSON.stringify(config));
+    a.cerrar();
+  }
+  const aceptados = await arrancar({ config: { terminosAceptados: true } });
+  await aceptados.orvi.listo;
+  assert.equal(aceptados.diario.includes('VentanasLocales.openTerminosWindow'), false);
+  aceptados.cerrar();
+});
+
+test('an unwritable data folder never stops start-up', async () => {
+  const base = mkdtempSync(join(tmpdir(), 'orvi-app-'));
+  writeFileSync(join(base, 'archivo'), 'no soy carpeta');
+  const a = await arrancar({ dirDatos: join(base, 'archivo', 'datos') });
+  await a.orvi.listo;
+  assert.equal(a.orvi.falloCarga, undefined);
+  assert.ok(a.ctx.mainWindow);
+  a.cerrar();
+});
+
+test('a stale lock naming a dead process is removed before the lock is taken', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvi-app-'));
+  writeFileSync(join(dir, ARCHIVOS_BLOQUEO.lock), 'otra-maquina-999999');
+  writeFileSync(join(dir, ARCHIVOS_BLOQUEO.cookie), 'vieja');
+  const a = await arrancar({ dirDatos: dir, existeProceso: (pid) => pid !== 999999 });
+  assert.equal(a.ctx.tieneBloqueo, true);
+  assert.ok(readFileSync(join(dir, ARCHIVOS_BLOQUEO.lock), 'utf8').endsWith(`-${process.pid}`), 'the lock is now this process');
+  await a.orvi.listo;
+  a.cerrar();
+});
+
+test('a second instance in this process quits at once; the first shows its window and gets the link', async () => {
+  const primera = await arrancar();
+  await primera.orvi.listo;
+  const ventana = primera.ctx.mainWindow!;
+  ventana.hide();
+  const segunda = await arrancar({ dirDatos: primera.dir, args: ['--x', 'orvi://follow?runId=r1', 'orvi://otro'] });
+  assert.equal(segunda.ctx.tieneBloqueo, false);
+  await esperar(() => segunda.salidas.length > 0, 3000, 'la salida de la segunda');
+  assert.deepEqual(segunda.salidas, [0]);
+  await segunda.orvi.listo;
+  assert.deepEqual(segunda.driver.ventanas(), [], 'the refused instance opens no window');
+  assert.equal(segunda.diario.includes('BandejaMenus.registrarAtajos'), false);
+  assert.equal(segunda.lineas.some((l) => l.includes('open at login')), false);
+
+  await esperar(() => primera.diario.includes('Enlaces.handleDeepLink'), 3000, 'el enlace en la primera');
+  assert.ok(ventana.isVisible() && ventana.isFocused());
+  assert.ok(existsSync(join(primera.dir, ARCHIVOS_BLOQUEO.lock)), 'the live lock stays');
+  primera.cerrar();
+});
+
+test('a second instance as a real process hands over its link and exits', async () => {
+  const xdg = mkdtempSync(join(tmpdir(), 'orvi-xdg-'));
+  const primera = await arrancar({ dirDatos: join(xdg, 'ORVI App') });
+  await primera.orvi.listo;
+  const entrada = fileURLToPath(new URL('../app/main/index.ts', import.meta.url));
+  const hijo = spawn(process.execPath, ['--import', 'tsx', entrada, 'orvi://follow?runId=desde-fuera'], {
+    env: { PATH: process.env.PATH, HOME: xdg, XDG_CONFIG_HOME: xdg, ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let salida = '';
+  hijo.stdout.on('data', (d) => (salida += d));
+  hijo.stderr.on('data', (d) => (salida += d));
+  const codigo = await new Promise<number | null>((r) => hijo.on('exit', r));
+  assert.equal(codigo, 0, salida);
+  await esperar(() => primera.diario.includes('Enlaces.handleDeepLink'), 3000, 'el enlace en la primera');
+  assert.equal(primera.leer('startup.log').split('\n').filter(Boolean).length, 4, 'every instance writes its two entries');
+  assert.doesNotMatch(salida, /\[window/, 'the second instance shows nothing');
+  primera.cerrar();
+});
+
+test('activation: creates the main window when none is open, shows a hidden one, else nothing', async () => {
+  const a = await arrancar();
+  await a.orvi.listo;
+  const v = a.ctx.mainWindow!;
+  v.hide();
+  a.driver.activar();
+  assert.ok(v.isVisible() && v.isFocused());
+
+  v.destroy();
+  assert.equal(a.ctx.mainWindow, null);
+  const terminos = new a.plataforma.Ventana({ title: 'Términos y condiciones — ORVI App' });
+  a.driver.activar();
+  assert.equal(a.ctx.mainWindow, null, 'only the terms window open: nothing');
+
+  terminos.destroy();
+  a.driver.activar();
+  assert.ok(a.ctx.mainWindow, 'no window open: the main window is created');
+  a.cerrar();
+});
+
+test('last window closed: quits on Windows and Linux with the tick off only; never on macOS', async () => {
+  const casos: Array<{ plataforma: 'darwin' | 'win32' | 'linux'; tick?: string; sale: boolean }> = [
+    { plataforma: 'darwin', sale: false },
+    { plataforma: 'win32', sale: true },
+    { plataforma: 'linux', sale: true },
+    { plataforma: 'linux', tick: '1', sale: false },
+    { plataforma: 'win32', tick: 'true', sale: false },
+  ];
+  for (const c of casos) {
+    const a = await arrancar({ plataforma: c.plataforma, env: { DESKTOP_TICK_ENABLED: c.tick } });
+    await a.orvi.listo;
+    a.driver.cerrarVentana(a.ctx.mainWindow!.id);
+    assert.equal(a.ctx.mainWindow, null);
+    assert.deepEqual(a.salidas, c.sale ? [0] : [], JSON.stringify(c));
+    if (!c.sale) a.cerrar();
+  }
+});
