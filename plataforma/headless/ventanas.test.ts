@@ -235,3 +235,14 @@ test('a capture calls the painter with the content size and clip; without one it
   driver.fallaCaptura('gpu perdida');
   await assert.rejects(v.webContents.capturePage(), /gpu perdida/);
 });
+
+test('a page process that dies fires its event and the application event with the reason', async (t) => {
+  const { plataforma, driver, borrar } = plataformaDePrueba();
+  t.after(borrar);
+  const vistos: unknown[] = [];
+  plataforma.app.on('page-gone', (_e, pg, d) => vistos.push(['app', pg.id, d.reason]));
+  const v = new plataforma.Ventana({ show: false });
+  v.webContents.on('render-process-gone', (_e, d) => vistos.push(['page', d.reason]));
+  driver.paginaCaida(v.webContents.id, 'oom');
+  assert.deepEqual(vistos, [['page', 'oom'], ['app', v.webContents.id, 'oom']]);
+});
