@@ -58,11 +58,6 @@ export interface OpcionesHeadless {
   limitesCarga?: { conexionMs?: number; respuestaMs?: number };
   /** Time limit of each update-client request (default 30 s). */
   tiempoActualizadorMs?: number;
-  /**
-   * Keep the process running until quit or exit, as a desktop event loop does, and
-   * quit on SIGINT/SIGTERM (a second signal exits at once). For real runs; tests leave it off.
-   */
-  mantenerVivo?: boolean;
 }
 
 export interface PlataformaHeadless {
@@ -140,27 +135,8 @@ export function crearPlataformaHeadless(opciones: OpcionesHeadless): PlataformaH
     argv: opciones.argv ?? process.argv,
     retenerReady: !!opciones.retenerReady,
     alSalir: opciones.alSalir ?? ((c) => process.exit(c)),
-    alTerminar: () => {
-      soltarVida();
-      actualizador.cliente?.alTerminar();
-    },
+    alTerminar: () => actualizador.cliente?.alTerminar(),
   });
-  let soltarVida = () => {};
-  if (opciones.mantenerVivo) {
-    const vida = setInterval(() => {}, 1 << 30);
-    let senales = 0;
-    const alSenal = () => {
-      if (senales++ > 0) app.exit(130);
-      else app.quit();
-    };
-    process.on('SIGINT', alSenal);
-    process.on('SIGTERM', alSenal);
-    soltarVida = () => {
-      clearInterval(vida);
-      process.removeListener('SIGINT', alSenal);
-      process.removeListener('SIGTERM', alSenal);
-    };
-  }
   // The app object is the application emitter the windows talk to.
   nucleo.app = app;
 
