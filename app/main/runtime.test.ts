@@ -51,7 +51,7 @@ interface Arranque {
 }
 
 /** The app on the headless platform, its data and HOME in temp folders, the runtime on a free port. */
-async function arrancar(env: Record<string, string> = {}, puertoDado?: number, config?: object): Promise<Arranque> {
+async function arrancar(env: Record<string, string> = {}, puertoDado?: number, config?: object, dirApp = DIR_APP): Promise<Arranque> {
   const datos = carpetaTemporal('orvi-app-');
   const home = carpetaTemporal('orvi-home-');
   if (config) fs.writeFileSync(path.join(datos, 'orvi-config.json'), JSON.stringify({ terminosAceptados: true, ...config }));
@@ -60,7 +60,7 @@ async function arrancar(env: Record<string, string> = {}, puertoDado?: number, c
   const cerrado = await puertoLibre();
   const { plataforma, driver } = crearPlataformaHeadless({
     carpetaDatos: datos,
-    carpetaApp: DIR_APP,
+    carpetaApp: dirApp,
     salida: () => {},
     alSalir: () => {},
     argv: ['orvi'],
@@ -224,6 +224,26 @@ test('proxy off: 501 on fetch, revocation refused, the credential from ORVI_RUNT
     } finally {
       for (const [k, v] of Object.entries(previo)) if (v === undefined) delete process.env[k]; else process.env[k] = v;
     }
+  } finally {
+    a.salir();
+  }
+});
+
+test('a start that fails: the fail-open line, and the main window opens all the same', async () => {
+  // an app folder with nothing beside it and an empty runtime folder: nothing to launch
+  const raiz = carpetaTemporal('orvi-sin-runtime-');
+  const dirApp = path.join(raiz, 'app');
+  fs.mkdirSync(dirApp);
+  fs.copyFileSync(path.join(DIR_APP, 'package.json'), path.join(dirApp, 'package.json'));
+  const a = await arrancar({ ORVI_RUNTIME_DIR: carpetaTemporal() }, undefined, undefined, dirApp);
+  try {
+    const motivo = 'runtime no encontrado (dev / extraResources / ORVI_RUNTIME_CMD)';
+    assert.equal(a.orvi.ctx.runtime.runtimeLocal!.estado().motivo, motivo);
+    assert.ok(a.log().includes(`runtime estado: fallo (${motivo})`));
+    assert.ok(a.log().includes('runtime en estado "fallo" — la app sigue (fail-open)'));
+    assert.deepEqual(a.eventos.map((e) => e.estado), ['arrancando', 'fallo']);
+    assert.ok(a.orvi.ctx.mainWindow);
+    assert.deepEqual(a.orvi.ctx.runtime.toLegacyRuntime(a.orvi.ctx.runtime.runtimeLocal!.estado()).state, 'error');
   } finally {
     a.salir();
   }
