@@ -1,0 +1,358 @@
+// Publishes the app's version for one channel: plan, checks, build, macOS feed check,
+// build record, uploads, optional retention and the catalog. The release library
+// decides; this script only runs the argument lists it returns, never through a shell.
+//   node --import tsx app/scripts/release.ts --canal=staging [--platforms=mac,win] [--tag=desktop-vX.Y.Z]
+//        [--from-dist] [--dry-run] [--prune] [--conservar=N] [--permitir-republicar]
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import {
+  BACKENDS,
+  CATALOGO_NAME,
+  FEEDS,
+  RETENCION_DEFAULT,
+  archivosBuildInfo,
+  archivosDeFeed,
+  buildInfoName,
+  construirBuildInfo,
+  construirCatalogo,
+  construirPlanRelease,
+  fusionarBuildInfo,
+  interpretarLecturaBuildInfo,
+  normalizarPlataformas,
+  preexistentesAExcluir,
+  renderAlias,
+  renderCat,
+  renderList,
+  renderRm,
+  renderUpload,
+  validarFeedMac,
+  validarFirmaFueraDeProduccion,
+  validarRepublicacion,
+  validarVersionParaCanal,
+  type PlanRelease,
+} from '../src/release-plan.ts';
+import { huellaDeCommit } from './huella.ts';
+import { identidadDeveloperIdEnLlavero } from './after-pack.ts';
+
+type Entorno = Record<string, string | undefined>;
+type Backend = keyof typeof BACKENDS;
+
+export interface OpcionesRelease {
+  argv: readonly string[];
+  env?: Entorno;
+  // The app folder: its package.json holds the version, builds land in its dist/.
+  cwd?: string;
+  ahora?: () => Date;
+  plataformaSO?: string;
+  escribir?: (linea: string) => void;
+  // Let the builder and the uploads print straight to the terminal.
+  heredarSalida?: boolean;
+}
+
+interface Argumentos {
+  canal: string | null;
+  platforms: string | undefined;
+  tag: string | undefined;
+  fromDist: boolean;
+  dryRun: boolean;
+  prune: boolean;
+  conservar: number;
+  permitirRepublicar: boolean;
+}
+
+const CARPETA_APP = fileURLToPath(new URL('..', import.meta.url));
+const DIST = 'dist';
+
+class ErrorDeUso extends Error {}
+
+function leerArgumentos(argv: readonly string[]): Argumentos {
+  const a: Argumentos = {
+    canal: null, platforms: undefined, tag: undefined, fromDist: false, dryRun: false, prune: false,
+    conservar: RETENCION_DEFAULT, permitirRepublicar: false,
+  };
+  for (const arg of argv) {
+    const igual = arg.indexOf('=');
+    const nombre = igual < 0 ? arg : arg.slice(0, igual);
+    const valor = igual < 0 ? null : arg.slice(igual + 1);
+    const conValor = () => {
+      if (valor === null) throw new ErrorDeUso(`${nombre} necesita un valor (${nombre}=…)`);
+      return valor;
+    };
+    const sinValor = () => {
+      if (valor !== null) throw new ErrorDeUso(`${nombre} no lleva valor`);
+      return true;
+    };
+    switch (nombre) {
+      case '--canal': a.canal = conValor(); break;
+      case '--platforms': a.platforms = conValor(); break;
+      case '--tag': a.tag = conValor(); break;
+      case '--from-dist': a.fromDist = sinValor(); break;
+      case '--dry-run': a.dryRun = sinValor(); break;
+      case '--prune': a.prune = sinValor(); break;
+      case '--permitir-republicar': a.permitirRepublicar = sinValor(); break;
+      case '--conservar': {
+        const n = conValor();
+        if (!/^\d+$/.test(n) || Number(n) < 1) throw new ErrorDeUso(`--conservar espera un número entero positivo; recibido "${n}"`);
+        a.conservar = Number(n);
+        break;
+      }
+      default:
+        throw new ErrorDeUso(`opción desconocida: ${arg}`);
+    }
+  }
+  return a;
+}
+
+// For display only: the commands themselves never go through a shell.
+function mostrar(argv: readonly string[]): string {
+  return argv.map((x) => (/^[\w@%+=:,./-]+$/.test(x) ? x : `'${x.replace(/'/g, `'\\''`)}'`)).join(' ');
+}
+
+interface Salida {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export function ejecutarRelease(opciones: OpcionesRelease): number {
+  const env: Entorno = opciones.env ?? process.env;
+  const cwd = opciones.cwd ?? CARPETA_APP;
+  const ahora = opciones.ahora ?? (() => new Date());
+  const escribir = opciones.escribir ?? ((l: string) => process.stdout.write(`${l}\n`));
+  const heredar = opciones.heredarSalida ?? false;
+
+  function correr(argv: readonly string[], capturar = false): Salida {
+    const r = spawnSync(argv[0], argv.slice(1), {
+      cwd,
+      env: env as NodeJS.ProcessEnv,
+      shell: false,
+      encoding: 'utf8',
+      maxBuffer: 1024 * 1024 * 1024,
+      stdio: heredar && !capturar ? ['ignore', 'inherit', 'inherit'] : ['ignore', 'pipe', 'pipe'],
+    });
+    const salida = { status: r.status, stdout: r.stdout ?? '', stderr: r.error ? `${r.error.message}\n${r.stderr ?? ''}` : r.stderr ?? '' };
+    if (!capturar && !heredar) {
+      for (const l of `${salida.stdout}${salida.stderr}`.split('\n')) if (l.trim() !== '') escribir(`    ${l}`);
+    }
+    return salida;
+  }
+  function fallo(s: Salida): string {
+    const linea = s.stderr.split('\n').map((l) => l.trim()).find((l) => l !== '');
+    return linea ?? `salida ${s.status ?? 'anómala'}`;
+  }
+  function detener(titulo: string, motivos: readonly string[]): number {
+    escribir(`✗ ${titulo}`);
+    for (const m of motivos) escribir(`  - ${m}`);
+    escribir('release detenida: no se publicó nada nuevo en este paso.');
+    return 1;
+  }
+
+  let a: Argumentos;
+  let platforms: string[];
+  try {
+    a = leerArgumentos(opciones.argv);
+    platforms = normalizarPlataformas(a.platforms);
+  } catch (e) {
+    escribir(`✗ ${(e as Error).message}`);
+    return 2;
+  }
+
+  let version: string;
+  try {
+    const manifiesto: unknown = JSON.parse(readFileSync(join(cwd, 'package.json'), 'utf8'));
+    const v = (manifiesto as { version?: unknown } | null)?.version;
+    if (typeof v !== 'string') throw new Error('sin campo "version"');
+    version = v;
+  } catch (e) {
+    escribir(`✗ no se pudo leer la versión de ${join(cwd, 'package.json')}: ${(e as Error).message}`);
+    return 1;
+  }
+
+  const backend: Backend = (env.RELEASE_UPLOADER ?? '').trim() === 'gcloud' ? 'gcloud' : 'gsutil';
+  let plan: PlanRelease;
+  try {
+    plan = construirPlanRelease({ fromDist: a.fromDist, version, canal: a.canal, platforms });
+  } catch (e) {
+    return detener('no se pudo planificar la release', [(e as Error).message]);
+  }
+  const reglas = validarVersionParaCanal(version, a.canal, { tag: a.tag });
+  const urlBuildInfo = `${plan.bucket}/${buildInfoName(version)}`;
+
+  // 1. Plan
+  escribir(`release ${version} · canal ${plan.canal ?? '(ninguno)'} · plataformas ${plan.platforms.join(', ') || '(ninguna)'}`);
+  escribir(`bucket ${plan.bucket} · base pública ${plan.publicBase}/ · subida con ${BACKENDS[backend].label}`);
+  if (a.dryRun) {
+    escribir('simulación: no se ejecuta ningún comando');
+    escribir(reglas.ok ? 'reglas de versión y canal: ok' : 'reglas de versión y canal: NO se cumplen');
+    for (const m of reglas.motivos) escribir(`  - ${m}`);
+    escribir(`comprobación de republicación: ${mostrar(renderCat(backend, { url: urlBuildInfo }))}`);
+    escribir(plan.fromDist ? `build: se reutiliza ${DIST}/` : 'build:');
+    for (const c of plan.comandosBuild) escribir(`  ${c.desc}: ${mostrar(c.argv)}`);
+    if (plan.platforms.includes('mac')) escribir(`comprobación del feed macOS: ${DIST}/latest-mac.yml`);
+    escribir(`registro de build: ${DIST}/${buildInfoName(version)}`);
+    escribir('subidas:');
+    const [binarios, feeds] = plan.comandosUpload;
+    for (const g of [binarios, feeds]) if (g.archivos.length > 0) escribir(`  ${g.desc}: ${mostrar(renderUpload(backend, { ...g, distDir: DIST, bucket: plan.bucket }))}`);
+    for (const c of [...plan.comandosFeedHistory, ...plan.comandosAlias]) escribir(`  ${c.desc}: ${mostrar(renderAlias(backend, c))}`);
+    if (a.prune) {
+      escribir(`retención (${a.conservar} por plataforma):`);
+      escribir(`  listado: ${mostrar(renderList(backend, { bucket: plan.bucket }))}`);
+      for (const f of FEEDS) escribir(`  feed vivo: ${mostrar(renderCat(backend, { url: `${plan.bucket}/${f}` }))}`);
+      escribir(`  borrado: ${mostrar(renderRm(backend, ['<urls en exceso>']))}`);
+    }
+    escribir('catálogo:');
+    escribir(`  listado: ${mostrar(renderList(backend, { bucket: plan.bucket }))}`);
+    escribir(`  subida: ${mostrar(renderUpload(backend, { archivos: [CATALOGO_NAME], cacheControl: 'no-cache', distDir: DIST, bucket: plan.bucket }))}`);
+    escribir('direcciones:');
+    for (const [k, u] of Object.entries(plan.urls)) escribir(`  ${k}: ${u}`);
+    return reglas.ok ? 0 : 1;
+  }
+
+  // 2. Checks, before anything is built or uploaded.
+  if (!reglas.ok) return detener('la versión no se puede publicar en este canal', reglas.motivos);
+  if (plan.platforms.length === 0) return detener('no hay plataformas que publicar', []);
+
+  const necesitaLlavero = plan.canal !== 'production' && plan.platforms.includes('mac');
+  const llavero = necesitaLlavero ? identidadDeveloperIdEnLlavero({ plataforma: opciones.plataformaSO ?? process.platform, env }) : false;
+  if (llavero === null) escribir('aviso: no se pudo consultar el llavero; se supone que tiene una identidad Developer ID');
+  const firma = validarFirmaFueraDeProduccion({ canal: plan.canal, plataformas: plan.platforms, env, identidadEnLlavero: llavero ?? true });
+  if (!firma.ok) return detener('firma', [firma.motivo ?? '']);
+
+  const lectura = interpretarLecturaBuildInfo(correr(renderCat(backend, { url: urlBuildInfo }), true));
+  if (lectura.estado === 'error') {
+    return detener(`no se pudo leer ${urlBuildInfo}`, [lectura.motivo ?? '', 'una lectura fallida nunca se toma por primera publicación']);
+  }
+  let huella: string | null = null;
+  try {
+    huella = huellaDeCommit('HEAD', { cwd });
+    escribir(`huella de contenido: ${huella}`);
+  } catch (e) {
+    escribir(`aviso: sin huella de contenido (${(e as Error).message})`);
+  }
+  const republicacion = validarRepublicacion(lectura.contenido, huella, { version });
+  if (!republicacion.ok) {
+    if (!a.permitirRepublicar) return detener(`republicación (${republicacion.estado})`, republicacion.motivos);
+    escribir(`aviso: republicación forzada con --permitir-republicar (${republicacion.estado})`);
+    for (const m of republicacion.motivos) escribir(`  - ${m}`);
+  } else {
+    escribir(`republicación: ${republicacion.estado}`);
+  }
+
+  // 3. Build
+  for (const c of plan.comandosBuild) {
+    escribir(`build ${c.desc}: ${mostrar(c.argv)}`);
+    const s = correr(c.argv);
+    if (s.status !== 0) return detener(`falló el build (${c.desc})`, [fallo(s)]);
+  }
+
+  // 4. A half macOS feed is never published.
+  if (plan.platforms.includes('mac')) {
+    const ruta = join(cwd, DIST, 'latest-mac.yml');
+    const feed = validarFeedMac(existsSync(ruta) ? readFileSync(ruta, 'utf8') : '');
+    if (!feed.ok) return detener(`feed macOS incompleto (${DIST}/latest-mac.yml)`, feed.motivos);
+  }
+
+  // 5. Build record, uploaded with the binaries.
+  const git = (args: string[]): string | null => {
+    const r = spawnSync('git', args, { cwd, env: env as NodeJS.ProcessEnv, encoding: 'utf8', shell: false });
+    return r.status === 0 ? r.stdout.trim() : null;
+  };
+  const ramaGit = git(['rev-parse', '--abbrev-ref', 'HEAD']);
+  const estado = git(['status', '--porcelain']);
+  const registro = fusionarBuildInfo(
+    lectura.contenido,
+    construirBuildInfo({
+      version,
+      canal: plan.canal,
+      commit: git(['rev-parse', '--verify', 'HEAD^{commit}']),
+      arbol: git(['rev-parse', '--verify', 'HEAD^{tree}']),
+      huella,
+      rama: env.BRANCH_NAME || (ramaGit && ramaGit !== 'HEAD' ? ramaGit : null),
+      fecha: ahora().toISOString(),
+      constructor: env.BUILD_ID ? `cloud-build:${env.BUILD_ID}` : 'local',
+      plataformas: plan.platforms,
+      arbolLimpio: estado === '',
+    }),
+  );
+  mkdirSync(join(cwd, DIST), { recursive: true });
+  writeFileSync(join(cwd, DIST, buildInfoName(version)), `${JSON.stringify(registro, null, 2)}\n`);
+  escribir(`registro de build: ${DIST}/${buildInfoName(version)} (plataformas ${registro.plataformas.join(', ')})`);
+
+  // 6. Binaries first, then the live feeds and their history, then the download aliases.
+  const [binarios, feeds] = plan.comandosUpload;
+  const pasos: Array<{ desc: string; argv: string[] }> = [
+    ...[binarios, feeds].filter((g) => g.archivos.length > 0).map((g) => ({ desc: g.desc, argv: renderUpload(backend, { ...g, distDir: DIST, bucket: plan.bucket }) })),
+    ...plan.comandosFeedHistory.map((c) => ({ desc: c.desc, argv: renderAlias(backend, c) })),
+    ...plan.comandosAlias.map((c) => ({ desc: c.desc, argv: renderAlias(backend, c) })),
+  ];
+  for (const p of pasos) {
+    escribir(`subida ${p.desc}`);
+    const s = correr(p.argv);
+    if (s.status !== 0) return detener(`falló la subida (${p.desc})`, [fallo(s)]);
+  }
+  escribir(`publicado ${version} en ${plan.canal}: ${plan.urls.base}`);
+
+  // Live feeds at the root; undefined when one could not be read.
+  const leerFeeds = (): Record<string, string> | undefined => {
+    const leidos: Record<string, string> = {};
+    for (const f of FEEDS) {
+      const r = interpretarLecturaBuildInfo(correr(renderCat(backend, { url: `${plan.bucket}/${f}` }), true));
+      if (r.estado === 'error') return undefined;
+      if (r.contenido !== null) leidos[f] = r.contenido;
+    }
+    return leidos;
+  };
+
+  // 7. Retention: whatever cannot be read keeps the files.
+  if (a.prune) {
+    const listado = correr(renderList(backend, { bucket: plan.bucket }), true);
+    const vivos = listado.status === 0 ? leerFeeds() : undefined;
+    if (listado.status !== 0 || !vivos) {
+      escribir(`aviso: poda omitida: no se pudo leer el bucket${listado.status !== 0 ? ` (${fallo(listado)})` : ''}`);
+    } else {
+      const protegidos = Object.values(vivos).flatMap((t) => archivosDeFeed(t));
+      const urls = preexistentesAExcluir(version, listado.stdout, { bucket: plan.bucket, conservar: a.conservar, protegidos });
+      if (urls.length === 0) {
+        escribir('poda: nada que borrar');
+      } else {
+        escribir(`poda: ${urls.length} archivos de versiones en exceso`);
+        const s = correr(renderRm(backend, urls));
+        if (s.status !== 0) escribir(`aviso: la poda falló (${fallo(s)})`);
+      }
+    }
+  }
+
+  // 8. Catalog: derived data; a failure here never voids the publication.
+  try {
+    const listado = correr(renderList(backend, { bucket: plan.bucket }), true);
+    if (listado.status !== 0) throw new Error(`listado: ${fallo(listado)}`);
+    const buildInfos: unknown[] = [];
+    for (const b of archivosBuildInfo(listado.stdout)) {
+      const r = correr(renderCat(backend, { url: b.url }), true);
+      if (r.status !== 0) continue;
+      try {
+        buildInfos.push(JSON.parse(r.stdout));
+      } catch {
+        // an unreadable record only leaves its members empty in the catalog
+      }
+    }
+    const vivos = leerFeeds();
+    if (!vivos) throw new Error('no se pudieron leer los feeds vivos');
+    const catalogo = construirCatalogo({
+      canal: plan.canal, publicBase: plan.publicBase, listado: listado.stdout, buildInfos, feeds: vivos, generado: ahora().toISOString(),
+    });
+    writeFileSync(join(cwd, DIST, CATALOGO_NAME), `${JSON.stringify(catalogo, null, 2)}\n`);
+    const s = correr(renderUpload(backend, { archivos: [CATALOGO_NAME], cacheControl: 'no-cache', distDir: DIST, bucket: plan.bucket }));
+    if (s.status !== 0) throw new Error(`subida: ${fallo(s)}`);
+    escribir(`catálogo: ${CATALOGO_NAME} con ${catalogo.versiones.length} versiones`);
+  } catch (e) {
+    escribir(`aviso: catálogo no actualizado (${(e as Error).message}); la publicación sigue en pie`);
+  }
+  return 0;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = ejecutarRelease({ argv: process.argv.slice(2), heredarSalida: true });
+}
