@@ -1,16 +1,136 @@
-// Approval controller and the routing of its channels and pushes land here.
+// Approval routing: the harness page's requests, answers and cancels reach the controller; each
+// decision goes back to the page that asked, and every other window hears the approval state.
+import type { Ventana } from '../../plataforma/tipos.ts';
+import { filaDeMiembro } from '../src/canales.ts';
+import {
+  crearVentanaPermiso,
+  type ApprovalDecision,
+  type ApprovalState,
+  type OpcionesCreacionVentana,
+  type OpcionesVentanaPermiso,
+  type VentanaPermiso,
+} from '../src/ventana-permiso.ts';
 import type { ContextoApp } from './contexto.ts';
 
-export function crearAprobaciones(_ctx: ContextoApp) {
+const canal = (miembro: string): string => {
+  const fila = filaDeMiembro(miembro);
+  if (!fila) throw new Error(`canal sin fila para ${miembro}`);
+  return fila.nombre;
+};
+
+export const CANALES_APROBACION = {
+  solicitud: canal('orviDesktop.requestApproval'),
+  resolver: canal('orviDesktop.resolveApproval'),
+  cancelar: canal('orviDesktop.stopApprovalFlow'),
+  estado: canal('orviDesktop.getApprovalState'),
+  datosVentana: canal('permisoFlow.obtenerDatos'),
+  resolverVentana: canal('permisoFlow.resolver'),
+  estadoPush: canal('orviDesktop.onApprovalRequest'),
+  resultado: canal('orviDesktop.onApprovalResult'),
+} as const;
+
+export function crearAprobaciones(ctx: ContextoApp) {
+  let permiso: VentanaPermiso | null = null;
+  // Every approval window ever opened: one the controller has just let go of may still be closing.
+  const ventanasAprobacion = new WeakSet<object>();
+
+  function esVentanaAprobacion(v: Ventana): boolean {
+    return ventanasAprobacion.has(v) || (permiso !== null && v === permiso.getVentana());
+  }
+
+  function broadcastApprovalState(estado: ApprovalState): void {
+    ctx.enviarATodas(CANALES_APROBACION.estadoPush, estado, esVentanaAprobacion);
+  }
+
+  function estadoActual(): ApprovalState {
+    return permiso ? permiso.getState() : { activa: false, pendientes: [] };
+  }
+
+  function enviarDecision(decision: ApprovalDecision, ownerId: unknown): void {
+    if (typeof ownerId === 'number') {
+      try {
+        const pagina = ctx.plataforma.webContents.fromId(ownerId);
+        if (pagina) ctx.enviarAPagina(pagina, CANALES_APROBACION.resultado, decision);
+      } catch {
+        // the asking page is gone: the decision is dropped
+      }
+    }
+    broadcastApprovalState(estadoActual());
+  }
+
+  function appFocused(): boolean {
+    const w = ctx.mainWindow;
+    try {
+      return !!w && !w.isDestroyed() && w.isFocused();
+    } catch {
+      return false;
+    }
+  }
+
   return {
     /** Load step 14, last: the controller, its routing and its channels. */
-    construir(): void {},
-    /** The approval window, or null: it never receives the approval-state push. */
-    ventanaAprobacion(): import('../../plataforma/tipos.ts').Ventana | null {
-      return null;
+    construir(): void {
+      const { plataforma } = ctx;
+      const claseVentana = class {
+        constructor(opciones: OpcionesCreacionVentana) {
+          const w = new plataforma.Ventana(opciones);
+          ventanasAprobacion.add(w);
+          return w;
+        }
+      } as unknown as NonNullable<OpcionesVentanaPermiso['claseVentana']>;
+      const p = crearVentanaPermiso({
+        claseVentana,
+        claseNotificacion: plataforma.Notification,
+        plataforma: plataforma.app.platform,
+        appFocused,
+        onDecision: enviarDecision,
+        now: ctx.reloj,
+        setTimer: (fn, ms) => ctx.temporizadores.setTimeout(fn, ms),
+        clearTimer: (h) => ctx.temporizadores.clearTimeout(h),
+      });
+      permiso = p;
+
+      ctx.escuchar(CANALES_APROBACION.solicitud, (payload, remitente) => {
+        let id: unknown;
+        try {
+          id = remitente.id;
+        } catch {
+          id = undefined;
+        }
+        p.request(payload, id);
+        broadcastApprovalState(p.getState());
+      });
+      ctx.escuchar(CANALES_APROBACION.resolver, (payload) => {
+        p.resolve(payload);
+      });
+      ctx.escuchar(CANALES_APROBACION.cancelar, (payload) => {
+        const callId = typeof payload === 'object' && payload !== null ? (payload as { callId?: unknown }).callId : undefined;
+        p.stopFlow(callId);
+      });
+      ctx.manejar(CANALES_APROBACION.estado, () => p.getState());
+      ctx.manejar(CANALES_APROBACION.datosVentana, () => p.getDatosVentana());
+      ctx.escuchar(CANALES_APROBACION.resolverVentana, (payload) => {
+        p.resolve(payload);
+      });
     },
+    /** The approval window, or null: it never receives the approval-state push. */
+    ventanaAprobacion(): Ventana | null {
+      return (permiso?.getVentana() as Ventana | null | undefined) ?? null;
+    },
+    /** The controller, once built (null before load step 14). */
+    controlador(): VentanaPermiso | null {
+      return permiso;
+    },
+    broadcastApprovalState,
     /** Before quitting, step 3: every pending approval ends as a timeout. */
-    cerrarTodo(): void {},
+    cerrarTodo(): void {
+      if (!permiso) return;
+      try {
+        permiso.cerrarTodo();
+      } catch {
+        // quitting goes on
+      }
+    },
   };
 }
 
