@@ -1,0 +1,197 @@
+// Whole roads of the main window: view loads, the offline page, the channels and pushes.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { arrancar, esperar, servidor, puertoCerrado, CARPETA_APP, type Arrancada } from './apoyo-app.ts';
+
+const pagina = (a: Arrancada) => a.ctx.mainWindow!.webContents;
+const objetos = (a: Arrancada) => a.driver.objetos(pagina(a).id) as { orvi: any; orviDesktop: any };
+const ultimaCarga = (a: Arrancada) => a.driver.cargas(pagina(a).id).at(-1);
+const cargaTerminada = (a: Arrancada, url: string) => () => {
+  const c = ultimaCarga(a);
+  return c?.resultado === 'ok' && c.url.startsWith(url);
+};
+
+test('a harness that refuses connections shows the offline page, and its retry loads the view again', async (t) => {
+  const puerto = await puertoCerrado();
+  const harness = `http://127.0.0.1:${puerto}/`;
+  const a = await arrancar({ env: { ORVI_DESKTOP_URL: harness } });
+  t.after(() => a.cerrar());
+  await a.orvi.listo;
+  const offline = pathToFileURL(join(CARPETA_APP, 'offline.html')).href;
+  await esperar(cargaTerminada(a, offline), 4000, 'la página sin conexión');
+  const url = new URL(pagina(a).getURL());
+  assert.equal(url.searchParams.get('motivo'), 'ERR_CONNECTION_REFUSED');
+  assert.equal(url.searchParams.get('url'), harness);
+  assert.ok(a.ctx.mainWindow!.isVisible());
+  assert.match(a.leer('runtime.log'), new RegExp(`\\] vista: carga fallida \\(-102 ERR_CONNECTION_REFUSED\\) en ${harness.replace(/[.]/g, '\\.')} → offline\\n`));
+
+  // The offline page is a local page of the app: its bridge is served.
+  const { orvi } = objetos(a);
+  assert.equal((await orvi.getConfig()).version, '0.2.0-rc.97');
+  const cargasAntes = a.driver.cargas(pagina(a).id).length;
+  assert.deepEqual(await orvi.reloadView(), { ok: true });
+  await esperar(() => a.driver.cargas(pagina(a).id).length >= cargasAntes + 2 && ultimaCarga(a)?.resultado === 'ok', 4000, 'el reintento');
+  const nuevas = a.driver.cargas(pagina(a).id).slice(cargasAntes);
+  assert.equal(nuevas[0].url, harness);
+  assert.ok(nuevas.at(-1)!.url.startsWith(offline), 'still offline: the offline page again');
+  assert.equal(a.leer('runtime.log').match(/→ offline/g)?.length, 2);
+});
+
+test('a view that loads: caches cleared first (never the session), bridge values, channels served', async (t) => {
+  const s = await servidor();
+  t.after(() => s.cerrar());
+  const a = await arrancar({ env: { ORVI_DESKTOP_URL: s.url, ORVI_WEB_URL: `${s.url}/chat`, DESKTOP_TICK_ENABLED: '1' }, config: { keepAwake: true } });
+  t.after(() => a.cerrar());
+  await a.orvi.listo;
+  await esperar(cargaTerminada(a, s.url), 4000, 'la vista');
+  assert.deepEqual(a.driver.limpiezas(), [{ tipo: 'cache' }, { tipo: 'storage', storages: ['serviceworkers', 'cachestorage'] }]);
+  assert.match(a.leer('runtime.log'), /vista harness: UI al día — cache HTTP \+ storages \[serviceworkers, cachestorage\] \(cookies\/localStorage conservados\) · url=http:\/\/127\.0\.0\.1:\d+\n/);
+
+  const { orvi, orviDesktop } = objetos(a);
+  assert.deepEqual([orviDesktop.runtimeUrl, orviDesktop.runtimeToken, orviDesktop.runtimeProxy, orviDesktop.tickEnabled, orviDesktop.keepAwake], ['http://127.0.0.1:4517', '', true, true, true]);
+  assert.deepEqual(await orvi.getConfig(), {
+    openAtLogin: false,
+    webUrl: `${s.url}/chat`,
+    harnessUrl: s.url,
+    apiUrl: 'http://localhost:4003',
+    runtimeDir: a.ctx.runtime.RUNTIME_DIR,
+    version: '0.2.0-rc.97',
+    terminosAceptados: false,
+    tickEnabled: false,
+    keepAwake: true,
+  });
+  // Every table channel has exactly one handler, registered at load.
+  const canales = a.driver.canalesIpc();
+  assert.equal(canales.peticion.length, 29);
+  assert.equal(canales.unidireccional.length, 14);
+  assert.equal(a.orvi.canalesRegistrados().length, 43);
+
+  // A view switch loads the chat with its start-up query, after its own clearing.
+  a.ctx.alternarHarness();
+  assert.equal(a.ctx.currentView, 'chat');
+  await esperar(cargaTerminada(a, `${s.url}/chat?ext=1&resume=1`), 4000, 'el chat');
+  assert.equal(a.driver.limpiezas().length, 4);
+});
+
+test('with the UI-cache policy off nothing is cleared and the load starts at once', async (t) => {
+  const s = await servidor();
+  t.after(() => s.cerrar());
+  const a = await arrancar({ env: { ORVI_DESKTOP_URL: s.url, ORVI_UI_SIEMPRE_AL_DIA_ENABLED: 'off' } });
+  t.after(() => a.cerrar());
+  await a.orvi.listo;
+  assert.ok(pagina(a).isLoading(), 'loading as soon as the window exists');
+  await esperar(cargaTerminada(a, s.url));
+  assert.deepEqual(a.driver.limpiezas(), []);
+});
+
+test('senders outside the trusted set get the safe answers and one log line; handlers do not run', async (t) => {
+  const s = await servidor();
+  const ajeno = await servidor();
+  t.after(() => s.cerrar());
+  t.after(() => ajeno.cerrar());
+  const a = await arrancar({ env: { ORVI_DESKTOP_URL: s.url } });
+  t.after(() => a.cerrar());
+  await a.orvi.listo;
+  await esperar(cargaTerminada(a, s.url));
+  pagina(a).loadURL(`${ajeno.url}/?token=no-debe-salir`).catch(() => {});
+  await esperar(cargaTerminada(a, ajeno.url));
+  const { orvi, orviDesktop } = objetos(a);
+  assert.equal(await orvi.getConfig(), null);
+  assert.deepEqual(await orvi.setConfig({ tickEnabled: true }), { ok: false, error: 'origen_no_confiable' });
+  assert.deepEqual(await orvi.reloadView(), { ok: false, error: 'origen_no_confiable' });
+  assert.deepEqual(await orviDesktop.tareas.traza(3), []);
+  assert.deepEqual(await orviDesktop.control.listar(), { corridas: [] });
+  assert.equal(await orvi.applyUpdateNow(), false);
+  assert.equal(JSON.parse((await orviDesktop.runtimeFetch({ url: '/health' })).body).error, 'origen_no_confiable');
+  assert.equal(orviDesktop.requestApproval({ callId: 'x' }), true);
+  await new Promise((r) => setTimeout(r, 20));
+  assert.equal(a.leer('orvi-config.json').includes('tickEnabled'), false, 'the refused setConfig wrote nothing');
+  const rechazos = a.leer('runtime.log').split('\n').filter((l) => l.includes('origen no confiable'));
+  assert.equal(rechazos.length, 8);
+  assert.ok(rechazos.every((l) => l.includes(`(${ajeno.url})`) && !l.includes('no-debe-salir')), 'only the origin is logged');
+});
+
+test('setConfig: booleans only, applied at once; malformed payloads answer without throwing', async (t) => {
+  const s = await servidor();
+  t.after(() => s.cerrar());
+  const a = await arrancar({ env: { ORVI_DESKTOP_URL: s.url } });
+  t.after(() => a.cerrar());
+  await a.orvi.listo;
+  await esperar(cargaTerminada(a, s.url));
+  const { orvi } = objetos(a);
+  const config = () => JSON.parse(a.leer('orvi-config.json') || '{}');
+
+  assert.deepEqual(await orvi.setConfig({ tickEnabled: 'sí', keepAwake: 1, webUrl: 'http://malo', terminosAceptados: true }), { ok: true });
+  assert.deepEqual(config(), {});
+  assert.deepEqual(await orvi.setConfig({ tickEnabled: true, keepAwake: null, openAtLogin: true }), { ok: true });
+  assert.deepEqual(config(), { openAtLogin: true, tickEnabled: true });
+  assert.equal(a.driver.inicioSesion(), true);
+  assert.equal((await orvi.getConfig()).openAtLogin, true);
+  assert.equal((await orvi.getConfig()).tickEnabled, true);
+
+  const basura = [undefined, null, 'x'.repeat(1_000_000), 42, [1, 2], { a: { b: { c: [{}] } } }, { openAtLogin: 'true' }, { tickEnabled: { valueOf: 1 } }];
+  for (const payload of basura) assert.deepEqual(await orvi.setConfig(payload), { ok: true });
+  assert.deepEqual(config(), { openAtLogin: true, tickEnabled: true });
+  for (const payload of basura) assert.equal(typeof (await orvi.getConfig(payload)).version, 'string');
+});
+
+test('held pushes: a tick with no window creates it hidden and is delivered once its load has finished', async (t) => {
+  const s = await servidor();
+  t.after(() => s.cerrar());
+  const a = await arrancar({ env: { ORVI_DESKTOP_URL: s.url } });
+  t.after(() => a.cerrar());
+  await a.orvi.listo;
+  a.ctx.mainWindow!.destroy();
+  assert.equal(a.ctx.mainWindow, null);
+
+  a.ctx.enviarAVentanaPrincipal('orvi:tick', { jobId: 'j1', sessionId: 's', prompt: 'p', now: 1 });
+  const v = a.ctx.mainWindow!;
+  assert.ok(v, 'created for the push');
+  const pushesAlTerminar: number[] = [];
+  v.webContents.on('did-finish-load', () => pushesAlTerminar.push(a.driver.pushes(v.webContents.id).filter((p) => p.canal === 'orvi:tick').length));
+  assert.deepEqual(a.driver.pushes(v.webContents.id), [], 'nothing is sent while the view has not loaded');
+  await esperar(cargaTerminada(a, s.url));
+  await esperar(() => a.driver.pushes(v.webContents.id).some((p) => p.canal === 'orvi:tick'));
+  assert.deepEqual(a.driver.pushes(v.webContents.id).filter((p) => p.canal === 'orvi:tick'), [{ canal: 'orvi:tick', payload: { jobId: 'j1', sessionId: 's', prompt: 'p', now: 1 } }]);
+  assert.equal(v.isVisible(), false, 'created hidden and never shown by itself');
+
+  // Pushes without the hold go out at once; the palette and main-window-only pushes need a window.
+  a.ctx.openPaletteInChat();
+  assert.ok(v.isVisible());
+  await esperar(() => a.driver.pushes(v.webContents.id).some((p) => p.canal === 'orvi:open-palette'));
+  v.destroy();
+  a.ctx.openPaletteInChat();
+  const nueva = a.ctx.mainWindow!;
+  assert.ok(nueva && nueva !== v, 'no window: the palette shortcut only creates one');
+  a.ctx.enviarAVentanaPrincipal('orvi:control-remoto-abrir');
+  await esperar(cargaTerminada(a, s.url));
+  assert.equal(a.driver.pushes(nueva.webContents.id).some((p) => p.canal === 'orvi:open-palette'), false);
+});
+
+test('saved bounds reopen the window where it was; missing or zero sizes give 1280 × 800', async (t) => {
+  const a = await arrancar({ config: { windowBounds: { x: 40, y: 50, width: 0, height: 700 } } });
+  t.after(() => a.cerrar());
+  await a.orvi.listo;
+  assert.deepEqual(a.ctx.mainWindow!.getBounds(), { x: 40, y: 50, width: 1280, height: 700 });
+  a.ctx.mainWindow!.setBounds({ x: 5, y: 6, width: 900, height: 600 });
+  a.driver.cerrarVentana(a.ctx.mainWindow!.id);
+  assert.deepEqual(JSON.parse(readFileSync(join(a.dir, 'orvi-config.json'), 'utf8')).windowBounds, { x: 5, y: 6, width: 900, height: 600 });
+  a.ctx.createWindow({ oculta: true });
+  assert.deepEqual(a.ctx.mainWindow!.getBounds(), { x: 5, y: 6, width: 900, height: 600 });
+});
+
+test('cargarVista ignores unknown views and, with no window, only records the view', async (t) => {
+  const a = await arrancar();
+  t.after(() => a.cerrar());
+  await a.orvi.listo;
+  a.ctx.mainWindow!.destroy();
+  a.ctx.cargarVista('otra');
+  assert.equal(a.ctx.currentView, 'harness');
+  a.ctx.cargarVista('chat');
+  assert.equal(a.ctx.currentView, 'chat');
+  assert.equal(a.ctx.mainWindow, null);
+  assert.ok(a.diario.includes('Enlaces.guardarSesion'));
+});
