@@ -601,3 +601,11 @@ test('every call id gets exactly one decision whatever the interleaving', () => 
     assert.equal(ventanas.filter((w) => !w.destruida).length, 0);
   }
 });
+
+test('by default the window loads the app folder\'s approval page and bridge script', async () => {
+  const { existsSync } = await import('node:fs');
+  const { HTML_PATH_DEFAULT, PRELOAD_PATH_DEFAULT } = await import('./ventana-permiso.ts');
+  assert.match(HTML_PATH_DEFAULT, /app[\\/]permission-flow\.html$/);
+  assert.match(PRELOAD_PATH_DEFAULT, /app[\\/]puente-permiso\.ts$/);
+  assert.ok(existsSync(HTML_PATH_DEFAULT) && existsSync(PRELOAD_PATH_DEFAULT));
+});

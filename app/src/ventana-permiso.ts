@@ -3,7 +3,7 @@
 // Windows, notices, clock and timers come in through the options so the flow runs without a desktop.
 
 import { fileURLToPath } from 'node:url';
-import { dirname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { filaDeMiembro } from './canales.ts';
 
 export const DECISIONES_VALIDAS = ['allow_once', 'allow_always_tool', 'reject', 'timeout'] as const;
@@ -146,9 +146,11 @@ export interface VentanaPermiso {
   cerrarTodo(): void;
 }
 
-const carpetaApp = join(dirname(fileURLToPath(import.meta.url)), '..');
+const moduloPropio = fileURLToPath(import.meta.url);
+const carpetaApp = join(dirname(moduloPropio), '..');
 export const HTML_PATH_DEFAULT = join(carpetaApp, 'permission-flow.html');
-export const PRELOAD_PATH_DEFAULT = join(carpetaApp, 'puente-permiso.ts');
+// The bridge script sits beside the app's sources with their own extension (.ts here, .js once built).
+export const PRELOAD_PATH_DEFAULT = join(carpetaApp, `puente-permiso${extname(moduloPropio)}`);
 
 function textoNoVacio(x: unknown): x is string {
   return typeof x === 'string' && x.trim() !== '';
