@@ -1,11 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import {
   crearVentanaPermiso,
   validarPayload,
   clampTimeout,
   opcionesOfrecidas,
   DETAIL_MAX_BYTES,
+  HTML_PATH_DEFAULT,
+  PRELOAD_PATH_DEFAULT,
   TIMEOUT_DEFAULT_MS,
   type ApprovalDecision,
   type OpcionesCreacionVentana,
@@ -602,9 +605,7 @@ test('every call id gets exactly one decision whatever the interleaving', () => 
   }
 });
 
-test('by default the window loads the app folder\'s approval page and bridge script', async () => {
-  const { existsSync } = await import('node:fs');
-  const { HTML_PATH_DEFAULT, PRELOAD_PATH_DEFAULT } = await import('./ventana-permiso.ts');
+test('by default the window loads the app folder\'s approval page and bridge script', () => {
   assert.match(HTML_PATH_DEFAULT, /app[\\/]permission-flow\.html$/);
   assert.match(PRELOAD_PATH_DEFAULT, /app[\\/]puente-permiso\.ts$/);
   assert.ok(existsSync(HTML_PATH_DEFAULT) && existsSync(PRELOAD_PATH_DEFAULT));
