@@ -72,20 +72,29 @@ function mutar(doc: string, r: () => number): string {
   return d;
 }
 
-test('mutated documents render without throwing', () => {
-  const r = azar(20261010);
-  for (let k = 0; k < 3000; k++) {
-    const doc = mutar(BASE, r);
+function probar(base: string, semilla: number, veces: number): void {
+  const r = azar(semilla);
+  for (let k = 0; k < veces; k++) {
+    const doc = mutar(base, r);
     const vp = { ancho: 40 + Math.floor(r() * 60), alto: 30 + Math.floor(r() * 40) };
     let res;
     try {
       res = renderizarDocumento(doc, vp);
     } catch (e) {
-      assert.fail(`caso ${k} lanzó ${(e as Error).message}\n${JSON.stringify(doc)}`);
+      assert.fail(`caso ${k} (semilla ${semilla}) lanzó ${(e as Error).message}\n${JSON.stringify(doc)}`);
     }
     assert.deepEqual([res.lienzo.w, res.lienzo.h, res.lienzo.datos.length], [vp.ancho, vp.alto, vp.ancho * vp.alto * 3], `caso ${k}`);
     for (const c of res.cajas) assert.ok([c.x, c.y, c.w, c.h].every((v) => typeof v === 'number' && !Number.isNaN(v)), `caso ${k}`);
   }
+}
+
+test('mutated documents render without throwing', () => {
+  probar(BASE, 20261010, 3000);
+});
+
+test('the mutated reference page renders without throwing', async () => {
+  const { renderCascoHTML } = await import('./ux-app-superficie.ts');
+  probar(renderCascoHTML(), 5103, 600);
 });
 
 test('random selectors, values and non-text inputs never throw', () => {

@@ -186,3 +186,14 @@ test('self-check: nine passes, as a function and on the command line', () => {
   assert.equal(uso.status, 0);
   assert.match(uso.stdout, /^Uso: .*html-render\.ts --selftest\n$/);
 });
+
+test('the reference page: header as ventana 0 px high, colours only from the fallbacks', async () => {
+  const { renderCascoHTML } = await import('./ux-app-superficie.ts');
+  const r = renderizarDocumento(renderCascoHTML(), { ancho: 1280, alto: 860 });
+  assert.deepEqual([r.regiones.ventana.presente, r.regiones.ventana.h, r.regiones.ventana.w], [true, 0, 1280]);
+  assert.equal(r.cajas.find((c) => c.nodo.tag === 'header')!.h, 0);
+  for (const id of ['sidebar', 'composer', 'mensajes', 'panel', 'estados'] as const) assert.ok(r.regiones[id].presente, id);
+  assert.equal(r.regiones.composer.testid, 'composer');
+  assert.equal(r.regiones.estados.testid, 'start-here');
+  assert.deepEqual(colores(r.lienzo), new Set([NOCHE, PAPEL, '110,104,96', '42,41,38']));
+});
