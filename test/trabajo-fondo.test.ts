@@ -301,13 +301,17 @@ test('the tick off: pushes mirror without tick state; switching on from the page
   assert.equal((await orvi.getConfig()).tickEnabled, true);
   await orvi.setConfig({ tickEnabled: true });
   assert.equal(fondo.tick, reloj, 'switching on twice keeps one clock');
+  desktop.pushJobs('no es una lista');
+  await driver.pausa();
+  assert.deepEqual(a.pushes('orvi:tick-state').at(-1), { enabled: true, pending: 1, nextDueAt: INICIO + 1000 }, 'an invalid push is still answered, with the mirror unchanged');
+  const estadosAntes = a.pushes('orvi:tick-state').length;
 
   await orvi.setConfig({ tickEnabled: false });
   assert.equal(reloj.getEstado().running, false);
-  assert.equal(a.pushes('orvi:tick-state').length, 2, 'no tick state on the switch-off');
+  assert.equal(a.pushes('orvi:tick-state').length, estadosAntes, 'no tick state on the switch-off');
   desktop.pushJobs([job('a', INICIO + 1000)]);
   await driver.pausa();
-  assert.equal(a.pushes('orvi:tick-state').length, 2);
+  assert.equal(a.pushes('orvi:tick-state').length, estadosAntes);
   fondo.setTickEnabled(true);
   assert.equal(fondo.tick, reloj, 'switching off and on again reuses the clock');
   tiempo.avanzar(MINUTO);
@@ -392,6 +396,7 @@ test('the notice opens the session: shows a hidden window, or creates one and de
   await driver.pausa();
   tiempo.avanzar(MINUTO);
   const oculta = ctx.mainWindow!;
+  assert.deepEqual(a.pushes('orvi:tick', oculta.webContents.id), [], 'held until the first load, also without the cache clearing');
   await esperar(() => a.pushes('orvi:tick', oculta.webContents.id).length === 1, 3000, 'the tick');
   oculta.minimize();
   driver.clicNotificacion();

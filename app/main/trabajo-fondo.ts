@@ -207,7 +207,7 @@ export function crearTrabajoFondo(ctx: ContextoApp) {
   // While DESKTOP_TICK_ENABLED forces the tick on, the file still takes the user's choice,
   // but the clock follows what is in effect, so what shows as on is what fires.
   function setTickEnabled(habilitado: unknown): void {
-    const valor = habilitado === true;
+    const valor = Boolean(habilitado);
     guardado(() => {
       ctx.escribirAppConfig({ tickEnabled: valor });
     });
