@@ -41,6 +41,44 @@ test('an independent decoder reads back every pixel, from 1x1 to a full capture'
   }
 });
 
+// Flat rows repeat (Up), a gradient changes in small steps (Paeth), text-like
+// dots change sharply (none): each road must decode to the same pixels.
+function gradiente(w: number, h: number): Lienzo {
+  const l = muestra(w, h);
+  for (let y = Math.floor(h / 2); y < h; y++) for (let x = 0; x < w; x++) ponerPixel(l, x, y, [x % 256, (y * 2) % 256, (x + y) % 256]);
+  return l;
+}
+
+test('every row filter decodes to the same pixels', () => {
+  for (const [w, h] of [[1, 1], [3, 4], [64, 48], [1280, 860]]) {
+    const l = gradiente(w, h);
+    const d = PNG.sync.read(Buffer.from(codificarPNG(l)));
+    for (let i = 0, j = 0; i < l.datos.length; i += 3, j += 4) {
+      if (d.data[j] !== l.datos[i] || d.data[j + 1] !== l.datos[i + 1] || d.data[j + 2] !== l.datos[i + 2]) {
+        assert.fail(`${w}x${h}: pixel ${i / 3} differs`);
+      }
+    }
+  }
+});
+
+test('a second process encodes the same canvas to the same bytes', () => {
+  const modulo = new URL('./png-codificador.ts', import.meta.url).href;
+  const codigo = `import { crearLienzo, llenarRect, ponerPixel, codificarPNG, huellaPNG } from ${JSON.stringify(modulo)};
+    const l = crearLienzo(640, 480); llenarRect(l, 0, 0, 640, 30, [26, 24, 22]);
+    for (let x = 0; x < 640; x++) ponerPixel(l, x, 200 + (x % 40), [x % 256, 90, 200]);
+    console.log(huellaPNG(codificarPNG(l)));`;
+  const corre = () => spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', codigo], { encoding: 'utf8' });
+  const a = corre();
+  const b = corre();
+  assert.equal(a.status, 0, a.stderr);
+  assert.match(a.stdout.trim(), /^[0-9a-f]{64}$/);
+  assert.equal(a.stdout, b.stdout);
+  const l = crearLienzo(640, 480);
+  llenarRect(l, 0, 0, 640, 30, [26, 24, 22]);
+  for (let x = 0; x < 640; x++) ponerPixel(l, x, 200 + (x % 40), [x % 256, 90, 200]);
+  assert.equal(a.stdout.trim(), huellaPNG(codificarPNG(l)));
+});
+
 test('pngcheck accepts the encoder output', (t) => {
   if (!existsSync('/usr/bin/pngcheck')) {
     t.skip('pngcheck is not installed at /usr/bin/pngcheck; the pngjs round trip still checks the output');
@@ -50,7 +88,7 @@ test('pngcheck accepts the encoder output', (t) => {
   try {
     for (const [w, h] of [[1, 1], [768, 1024], [1280, 860]]) {
       const f = join(dir, `m-${w}x${h}.png`);
-      writeFileSync(f, codificarPNG(muestra(w, h)));
+      writeFileSync(f, codificarPNG(gradiente(w, h)));
       const r = spawnSync('/usr/bin/pngcheck', ['-q', f], { encoding: 'utf8' });
       assert.equal(r.status, 0, r.stdout + r.stderr);
     }

@@ -128,81 +128,49 @@ function chunk(tipo: string, datos: Uint8Array): Buffer {
   return b;
 }
 
-// Per row, the filter with the smallest sum of absolute signed differences;
-// a row equal to the one above takes Up at once (it filters to zeros).
+// Captures are mostly flat fills and one-bit text: left unfiltered, their rows
+// repeat byte for byte and deflate finds the repeats. Rows whose colour changes
+// in small steps (gradients, photos) compress better through Paeth. A row equal
+// to the one above takes Up, which filters it to zeros.
+const PASO_SUAVE = 24;
+
 function filtrar(d: Uint8Array, w: number, h: number): Uint8Array {
   const paso = w * 3;
   const out = new Uint8Array((paso + 1) * h);
-  const vacio = new Uint8Array(paso);
-  const fila = Buffer.from(d.buffer, d.byteOffset, d.byteLength);
+  const b = Buffer.from(d.buffer, d.byteOffset, d.byteLength);
   for (let y = 0; y < h; y++) {
     const ini = y * paso;
     const dst = y * (paso + 1);
-    const arriba = y > 0 ? ini - paso : -1;
-    if (arriba >= 0 && fila.compare(fila, arriba, ini, ini, ini + paso) === 0) {
+    const o = dst + 1;
+    if (y > 0 && b.compare(b, ini - paso, ini, ini, ini + paso) === 0) {
       out[dst] = 2; // the rest of the row stays zero
       continue;
     }
-    const up = arriba >= 0 ? d : vacio;
-    const u0 = arriba >= 0 ? arriba : 0;
-    let sNone = 0;
-    let sSub = 0;
-    let sUp = 0;
-    let sAvg = 0;
-    let sPaeth = 0;
+    let cambios = 0;
+    let suma = 0;
+    for (let i = ini + 3, fin = ini + paso; i < fin; i++) {
+      const v = d[i] - d[i - 3];
+      if (v !== 0) {
+        cambios++;
+        suma += v < 0 ? -v : v;
+      }
+    }
+    if (cambios === 0 || suma >= cambios * PASO_SUAVE) {
+      out.set(d.subarray(ini, ini + paso), o); // filter 0: none
+      continue;
+    }
+    out[dst] = 4;
+    const arriba = ini - paso;
     for (let i = 0; i < paso; i++) {
       const x = d[ini + i];
-      const b = up[u0 + i];
       const a = i >= 3 ? d[ini + i - 3] : 0;
-      const c = i >= 3 ? up[u0 + i - 3] : 0;
-      // differences read as signed bytes, then their absolute value
-      let v = ((x << 24) >> 24);
-      sNone += v < 0 ? -v : v;
-      v = ((x - a) << 24) >> 24;
-      sSub += v < 0 ? -v : v;
-      v = ((x - b) << 24) >> 24;
-      sUp += v < 0 ? -v : v;
-      v = ((x - ((a + b) >> 1)) << 24) >> 24;
-      sAvg += v < 0 ? -v : v;
-      const p = a + b - c;
+      const bb = y > 0 ? d[arriba + i] : 0;
+      const c = i >= 3 && y > 0 ? d[arriba + i - 3] : 0;
+      const p = a + bb - c;
       const pa = p > a ? p - a : a - p;
-      const pb = p > b ? p - b : b - p;
+      const pb = p > bb ? p - bb : bb - p;
       const pc = p > c ? p - c : c - p;
-      v = ((x - (pa <= pb && pa <= pc ? a : pb <= pc ? b : c)) << 24) >> 24;
-      sPaeth += v < 0 ? -v : v;
-    }
-    let tipo = 0;
-    let min = sNone;
-    if (sSub < min) { tipo = 1; min = sSub; }
-    if (sUp < min) { tipo = 2; min = sUp; }
-    if (sAvg < min) { tipo = 3; min = sAvg; }
-    if (sPaeth < min) { tipo = 4; min = sPaeth; }
-    out[dst] = tipo;
-    const o = dst + 1;
-    switch (tipo) {
-      case 0:
-        out.set(d.subarray(ini, ini + paso), o);
-        break;
-      case 1:
-        for (let i = 0; i < paso; i++) out[o + i] = d[ini + i] - (i >= 3 ? d[ini + i - 3] : 0);
-        break;
-      case 2:
-        for (let i = 0; i < paso; i++) out[o + i] = d[ini + i] - up[u0 + i];
-        break;
-      case 3:
-        for (let i = 0; i < paso; i++) out[o + i] = d[ini + i] - (((i >= 3 ? d[ini + i - 3] : 0) + up[u0 + i]) >> 1);
-        break;
-      default:
-        for (let i = 0; i < paso; i++) {
-          const a = i >= 3 ? d[ini + i - 3] : 0;
-          const b = up[u0 + i];
-          const c = i >= 3 ? up[u0 + i - 3] : 0;
-          const p = a + b - c;
-          const pa = p > a ? p - a : a - p;
-          const pb = p > b ? p - b : b - p;
-          const pc = p > c ? p - c : c - p;
-          out[o + i] = d[ini + i] - (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
-        }
+      out[o + i] = x - (pa <= pb && pa <= pc ? a : pb <= pc ? bb : c);
     }
   }
   return out;
@@ -216,7 +184,8 @@ export function codificarPNG(l: Lienzo): Uint8Array {
   ihdr[9] = 2; // truecolour RGB
   // compression, filter method and interlace stay 0
   const crudo = filtrar(l.datos, l.w, l.h);
-  const idat = zlib.deflateSync(crudo, { level: 9, strategy: zlib.constants.Z_RLE });
+  // level 4: past it the captures shrink little and cost much more time
+  const idat = zlib.deflateSync(crudo, { level: 4 });
   const png = Buffer.concat([FIRMA, chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', new Uint8Array(0))]);
   return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
 }
