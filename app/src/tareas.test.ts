@@ -271,6 +271,9 @@ test('history and ring stay bounded', () => {
   const t = crearTareas({ maxHistorial: 2 });
   for (let i = 0; i < 5; i++) { t.iniciar(`x${i}`); t.finalizar(`x${i}`); }
   assert.equal(t.badge(), 0);
+  const justo = crearTareas();
+  for (let i = 0; i < 100; i++) { justo.iniciar(`w${i}`); justo.finalizar(`w${i}`); }
+  assert.deepEqual([justo.traza(1000).length, justo.traza(1000)[0].tareaId], [200, 'w0'], 'exactly 200 events are all kept');
   const grande = crearTareas();
   for (let i = 0; i < 150; i++) { grande.iniciar(`y${i}`); grande.finalizar(`y${i}`); }
   const traza = grande.traza(1000);
