@@ -126,3 +126,10 @@ test('cajaDe finds the box of that very node', () => {
   assert.equal(cajaDe(cs, p)?.nodo, p);
   assert.equal(cajaDe(cs, { tipo: 'texto', texto: 'a' }), null);
 });
+
+test('a declaration named __proto__ stays an own key of the box', () => {
+  const [body] = cajas('<style>:root{__proto__: x} body{__proto__: y; color: red}</style><body></body>');
+  assert.equal(Object.getPrototypeOf(body.est), Object.prototype);
+  assert.equal(Object.getOwnPropertyDescriptor(body.est, '__proto__')?.value, 'y');
+  assert.equal(body.est.color, 'red');
+});

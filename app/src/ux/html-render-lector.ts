@@ -396,27 +396,58 @@ export function casaSelector(selector: string, nodo: Nodo): boolean {
   return probarSelector(compilarSelector(selector), nodo);
 }
 
+interface ReglaCompilada {
+  sc: SelectorCompilado;
+  esp: number;
+  idx: number;
+  decls: Declaraciones;
+}
+
 export interface HojaCompilada {
   raiz: Declaraciones;
-  reglas: { sc: SelectorCompilado; esp: number; decls: Declaraciones }[];
+  // Rules bucketed by the one key an element must have for them to match.
+  universales: ReglaCompilada[];
+  porId: Map<string, ReglaCompilada[]>;
+  porClase: Map<string, ReglaCompilada[]>;
+  porTag: Map<string, ReglaCompilada[]>;
+}
+
+function alCubo(m: Map<string, ReglaCompilada[]>, k: string, r: ReglaCompilada): void {
+  const l = m.get(k);
+  if (l) l.push(r);
+  else m.set(k, [r]);
 }
 
 // Compiles the sheet once so that a layout does not re-read every selector per element.
 export function compilarHoja(css: HojaEstilo): HojaCompilada {
   const reglas = Array.isArray(css?.reglas) ? css.reglas : [];
-  return {
-    raiz: css?.raiz ?? {},
-    reglas: reglas.map((r) => ({ sc: compilarSelector(r.selector), esp: especificidad(r.selector), decls: r.decls })),
-  };
+  const hoja: HojaCompilada = { raiz: css?.raiz ?? {}, universales: [], porId: new Map(), porClase: new Map(), porTag: new Map() };
+  reglas.forEach((r, idx) => {
+    const rc: ReglaCompilada = { sc: compilarSelector(r.selector), esp: especificidad(r.selector), idx, decls: r.decls };
+    const { sc } = rc;
+    if (sc.todo) hoja.universales.push(rc);
+    else if (sc.id !== null) alCubo(hoja.porId, sc.id, rc);
+    else if (sc.clases.length) alCubo(hoja.porClase, sc.clases[0], rc);
+    else if (sc.tipo !== '' && sc.tipo !== '*') alCubo(hoja.porTag, sc.tipo, rc);
+    else hoja.universales.push(rc);
+  });
+  return hoja;
 }
 
 export function estiloCompilado(nodo: Nodo, hoja: HojaCompilada): Declaraciones {
   const out: Declaraciones = {};
   if (!nodo || nodo.tipo !== 'elem') return out;
   const clases = clasesDe(nodo);
-  const casan: { esp: number; decls: Declaraciones }[] = [];
-  for (const r of hoja.reglas) if (probarSelector(r.sc, nodo, clases)) casan.push(r);
-  casan.sort((a, b) => a.esp - b.esp); // stable: document order among equals
+  const casan: ReglaCompilada[] = [];
+  const probar = (lista: ReglaCompilada[] | undefined): void => {
+    if (lista) for (const r of lista) if (probarSelector(r.sc, nodo, clases)) casan.push(r);
+  };
+  probar(hoja.universales);
+  if (tiene(nodo.attrs, 'id')) probar(hoja.porId.get(nodo.attrs.id));
+  for (const c of new Set(clases)) probar(hoja.porClase.get(c));
+  probar(hoja.porTag.get(nodo.tag));
+  // ascending specificity, document order among equals
+  casan.sort((a, b) => a.esp - b.esp || a.idx - b.idx);
   for (const r of casan) for (const k of Object.keys(r.decls)) poner(out, k, r.decls[k]);
   return out;
 }
