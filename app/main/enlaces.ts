@@ -1,37 +1,304 @@
-// Last-session store, followed runs (remote control) and deep links land here.
+// The last session, the followed runs (remote control) and `orvi://` links in the main script.
+import { join } from 'node:path';
+import type { Ventana } from '../../plataforma/tipos.ts';
+import { crearSesionPersistente, type StoreSesion } from '../src/sesion-persistente.ts';
+import {
+  crearControlRemoto,
+  destinoSeguimiento,
+  parsearDeepLink,
+  plantillaSubmenuControl,
+  type ItemSubmenuControl,
+  type RegistroControlRemoto,
+} from '../src/control-remoto.ts';
+import { urlChat } from '../src/app-urls.ts';
 import type { ContextoApp } from './contexto.ts';
 
+export const ARCHIVO_SESION = 'sesion.json';
+export const ARCHIVO_CONTROL = 'control-remoto.json';
+const PREFIJO_ENLACE = 'orvi://';
+
+/** The road a link takes; every link takes exactly one. */
+export type CaminoEnlace =
+  | { camino: 'seguir'; runId: string; conversationId: string | null }
+  | { camino: 'control' }
+  | { camino: 'chat'; prompt: string; conv: string }
+  | { camino: 'frente' };
+
+function decodificar(texto: string): string {
+  try {
+    return decodeURIComponent(texto);
+  } catch {
+    // an escape that does not decode is kept as written
+    return texto;
+  }
+}
+
+/** First query value of `clave` in a link; the empty text when absent. Never raises. */
+export function extraerParametro(url: unknown, clave: string): string {
+  let texto: string;
+  try {
+    texto = typeof url === 'string' ? url : String(url ?? '');
+  } catch {
+    return '';
+  }
+  try {
+    return new URL(texto).searchParams.get(clave) ?? '';
+  } catch {
+    // not a URL: look for the key in the raw text
+  }
+  const patron = new RegExp(`[?&]${clave}=([^&]+)`);
+  const m = patron.exec(texto);
+  return m ? decodificar(m[1]) : '';
+}
+
+export const extraerPrompt = (url: unknown): string => extraerParametro(url, 'prompt');
+export const extraerConv = (url: unknown): string => extraerParametro(url, 'conv');
+
+/** Which road a link takes. Pure; never raises. */
+export function caminoDeEnlace(url: unknown): CaminoEnlace {
+  const enlace = parsearDeepLink(url);
+  if (enlace?.tipo === 'seguir') return { camino: 'seguir', runId: enlace.runId, conversationId: enlace.conversationId };
+  if (enlace?.tipo === 'control') return { camino: 'control' };
+  const prompt = extraerPrompt(url);
+  const conv = extraerConv(url);
+  if (prompt !== '' || conv !== '') return { camino: 'chat', prompt, conv };
+  return { camino: 'frente' };
+}
+
+/** The first argument that is a text beginning with exactly `orvi://`, or null. */
+export function primerEnlace(argv: unknown): string | null {
+  if (!Array.isArray(argv)) return null;
+  const a = argv.find((x) => typeof x === 'string' && x.startsWith(PREFIJO_ENLACE));
+  return typeof a === 'string' ? a : null;
+}
+
+function esRegistro(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+function mensaje(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 export function crearEnlaces(ctx: ContextoApp) {
+  let sesion: StoreSesion = crearSesionPersistente();
+  let controlRemoto: RegistroControlRemoto = crearControlRemoto();
+
+  function guardado(fn: () => void): void {
+    try {
+      fn();
+    } catch {
+      // each side effect fails on its own
+    }
+  }
+
+  function ventanaViva(): Ventana | null {
+    const v = ctx.mainWindow;
+    try {
+      return v && !v.isDestroyed() ? v : null;
+    } catch {
+      return null;
+    }
+  }
+
+  function rehacerBandeja(): void {
+    if (ctx.tray) guardado(() => ctx.bandejaMenus.rebuildTrayMenu());
+  }
+
+  function crearVentana(): Ventana | null {
+    ctx.createWindow();
+    return ventanaViva();
+  }
+
+  /**
+   * A main window whose first view load has not started yet has a load on its way (after the
+   * UI-cache clearing) that would replace a load started now; such a window is treated like a
+   * new one and the link's address is loaded once it is ready to show.
+   */
+  function primeraCargaPendiente(v: Ventana): boolean {
+    try {
+      return v.webContents.getURL() === '' && !v.webContents.isLoading();
+    } catch {
+      return false;
+    }
+  }
+
+  function cuandoLista(v: Ventana, fn: (v: Ventana) => void): void {
+    v.once('ready-to-show', () => {
+      try {
+        if (ctx.mainWindow === v && !v.isDestroyed()) fn(v);
+      } catch (e) {
+        ctx.logRuntime(`enlace: no se pudo completar en la ventana principal: ${mensaje(e)}`);
+      }
+    });
+  }
+
+  function cargarDirecto(v: Ventana, url: string): void {
+    try {
+      v.loadURL(url).catch(() => {});
+    } catch {
+      // a window gone loads nothing
+    }
+  }
+
+  function seguirEnVentana(v: Ventana, url: string, runId: string, conversationId: string | null): void {
+    cargarDirecto(v, url);
+    guardado(() => {
+      if (v.isMinimized()) v.restore();
+    });
+    guardado(() => v.show());
+    guardado(() => v.focus());
+    // The load just started, so the push waits for it to finish.
+    guardado(() => ctx.enviarAPagina(v.webContents, 'orvi:seguir-corrida', { runId, conversationId }, { esperarCarga: true }));
+  }
+
+  function seguirCorridaRemota(runId: unknown, conversationId?: unknown): void {
+    if (typeof runId !== 'string' || runId.trim() === '') return;
+    const conv = typeof conversationId === 'string' && conversationId !== '' ? conversationId : null;
+    guardado(() => void controlRemoto.seguir({ runId, conversationId: conv }));
+    guardado(() => void sesion.guardar({ vista: 'harness', runId, conversationId: conv, siguiendo: true }));
+    rehacerBandeja();
+    const url = destinoSeguimiento({ harnessUrl: ctx.HARNESS_URL, runId, conversationId: conv }) ?? ctx.viewUrl('harness');
+    ctx.currentView = 'harness';
+    const existente = ventanaViva();
+    if (existente && !primeraCargaPendiente(existente)) return seguirEnVentana(existente, url, runId, conv);
+    const v = existente ?? crearVentana();
+    if (v) cuandoLista(v, (lista) => seguirEnVentana(lista, url, runId, conv));
+  }
+
+  function abrirControlRemoto(): void {
+    if (!ventanaViva()) {
+      ctx.createWindow();
+      return;
+    }
+    ctx.mostrarVentanaPrincipal();
+    guardado(() => ctx.enviarAVentanaPrincipal('orvi:control-remoto-abrir'));
+  }
+
+  function abrirConPrompt(prompt: unknown, conv: unknown): void {
+    const mensajeChat = typeof prompt === 'string' ? prompt.trim() : '';
+    const conversacion = typeof conv === 'string' ? conv.trim() : '';
+    if (mensajeChat === '' && conversacion === '') return;
+    ctx.currentView = 'chat';
+    const url =
+      urlChat({ webUrl: ctx.WEB_URL, ext: true, resume: conversacion === '', conv: conversacion || undefined, prompt: mensajeChat || undefined }) ??
+      ctx.WEB_URL;
+    const cargarYMostrar = (v: Ventana) => {
+      cargarDirecto(v, url);
+      guardado(() => v.show());
+      guardado(() => v.focus());
+    };
+    const existente = ventanaViva();
+    if (existente && !primeraCargaPendiente(existente)) return cargarYMostrar(existente);
+    const v = existente ?? crearVentana();
+    if (v) cuandoLista(v, cargarYMostrar);
+  }
+
+  function alFrente(): void {
+    if (ventanaViva()) ctx.mostrarVentanaPrincipal();
+    else ctx.createWindow();
+  }
+
+  function handleDeepLink(url: unknown): void {
+    try {
+      const c = caminoDeEnlace(url);
+      if (c.camino === 'seguir') seguirCorridaRemota(c.runId, c.conversationId);
+      else if (c.camino === 'control') abrirControlRemoto();
+      else if (c.camino === 'chat') abrirConPrompt(c.prompt, c.conv);
+      else alFrente();
+    } catch (e) {
+      // The link's text stays out of the log: it may carry the user's message.
+      ctx.logRuntime(`enlace orvi: no se pudo atender: ${mensaje(e)}`);
+    }
+  }
+
+  function construirControlSubmenu(): ItemSubmenuControl[] {
+    let corridas: ReturnType<RegistroControlRemoto['listar']> = [];
+    try {
+      corridas = controlRemoto.listar();
+    } catch {
+      corridas = [];
+    }
+    return plantillaSubmenuControl(corridas, {
+      seguir: (runId, conversationId) => seguirCorridaRemota(runId, conversationId),
+      abrir: () => abrirControlRemoto(),
+    });
+  }
+
   return {
     /** Load step 7: the last-session and followed-runs stores. */
-    abrirStores(): void {},
+    abrirStores(): void {
+      sesion = crearSesionPersistente({ filePath: join(ctx.dirDatos, ARCHIVO_SESION), reloj: ctx.reloj });
+      controlRemoto = crearControlRemoto({ filePath: join(ctx.dirDatos, ARCHIVO_CONTROL), maxSeguidos: 20, reloj: ctx.reloj });
+    },
     /** Load step 8: the saved view (anything but "chat"/"harness" keeps "harness"). */
     vistaGuardada(): unknown {
-      return undefined;
+      return sesion.leer().vista;
     },
     /** Each view load saves its view; failures stay inside. */
-    guardarSesion(_patch: Record<string, unknown>): void {},
+    guardarSesion(patch: Record<string, unknown>): void {
+      guardado(() => void sesion.guardar(patch));
+    },
+    leerSesion: () => sesion.leer(),
+    listarSeguidos: () => controlRemoto.listar(),
     /** Load step 11: registers the `orvi` scheme and the open-URL handler. */
     registrarEsquema(): void {
       try {
-        ctx.plataforma.app.setAsDefaultProtocolClient('orvi');
+        if (ctx.pendingDeepLink === null) ctx.plataforma.app.setAsDefaultProtocolClient('orvi');
       } catch {
         // registration is best effort
       }
       ctx.plataforma.app.on('open-url', (evento, url) => {
-        evento.preventDefault();
-        if (!ctx.plataforma.app.isReady()) ctx.pendingDeepLink = String(url);
-        else ctx.enlaces.handleDeepLink(String(url));
+        guardado(() => evento.preventDefault());
+        let listo = false;
+        try {
+          listo = ctx.plataforma.app.isReady();
+        } catch {
+          listo = false;
+        }
+        if (listo) ctx.enlaces.handleDeepLink(url);
+        else ctx.pendingDeepLink = typeof url === 'string' ? url : String(url);
       });
     },
     /** Load step 14: the session and remote-control channels. */
-    registrarCanales(): void {},
-    /** The first command-line argument that begins with `orvi://`, or null. */
-    detectDeepLinkFromArgv(argv: readonly unknown[]): string | null {
-      const a = argv.find((x) => typeof x === 'string' && x.startsWith('orvi://'));
-      return typeof a === 'string' ? a : null;
+    registrarCanales(): void {
+      ctx.manejar('orvi:sesion-persistente-get', () => {
+        try {
+          return sesion.leer();
+        } catch {
+          return null;
+        }
+      });
+      ctx.escuchar('orvi:sesion-persistente-set', (patch) => {
+        guardado(() => void sesion.guardar(patch));
+      });
+      ctx.manejar('orvi:control-listar', () => {
+        try {
+          return { corridas: controlRemoto.listar() };
+        } catch {
+          return { corridas: [] };
+        }
+      });
+      ctx.escuchar('orvi:control-seguir', (payload) => {
+        const p = esRegistro(payload) ? payload : {};
+        seguirCorridaRemota(p.runId, p.conversationId);
+      });
+      ctx.escuchar('orvi:control-dejar', (payload) => {
+        const p = esRegistro(payload) ? payload : {};
+        guardado(() => void controlRemoto.dejarDeSeguir(p.runId));
+        rehacerBandeja();
+      });
     },
-    handleDeepLink(_url: string): void {},
+    /** The first command-line argument that begins with `orvi://`, or null. */
+    detectDeepLinkFromArgv(argv: readonly unknown[] = ctx.argv): string | null {
+      return primerEnlace(argv);
+    },
+    handleDeepLink,
+    seguirCorridaRemota,
+    abrirControlRemoto,
+    abrirConPrompt,
+    /** The tray's "Control remoto" submenu, rebuilt from the registry at every call. */
+    construirControlSubmenu,
   };
 }
 

@@ -1,0 +1,151 @@
+// The last session: which view the main window showed and which run the user was following.
+// One small record in memory, mirrored whole into a JSON file on every save. Nothing here ever
+// raises: a missing or damaged file gives the defaults, a failed write keeps the app running on
+// the record in memory.
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export const VERSION = 1;
+export const VISTAS: readonly string[] = Object.freeze(['chat', 'harness']);
+export const MAX_ID = 256;
+
+export interface SesionPersistente {
+  version: number;
+  vista: 'chat' | 'harness';
+  conversationId: string | null;
+  runId: string | null;
+  siguiendo: boolean;
+  actualizadoEn: number;
+}
+
+export const DEFAULT: Readonly<SesionPersistente> = Object.freeze({
+  version: VERSION,
+  vista: 'harness',
+  conversationId: null,
+  runId: null,
+  siguiendo: false,
+  actualizadoEn: 0,
+});
+
+function esRegistro(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+/** The trimmed text when it holds 1 to MAX_ID UTF-16 code units, else null. */
+export function textoId(valor: unknown): string | null {
+  if (typeof valor !== 'string') return null;
+  const t = valor.trim();
+  return t.length >= 1 && t.length <= MAX_ID ? t : null;
+}
+
+function leerCampo(raw: Record<string, unknown>, campo: string): unknown {
+  try {
+    return raw[campo];
+  } catch {
+    // a getter that throws counts as a missing field
+    return undefined;
+  }
+}
+
+export function normalizarSesion(raw: unknown): SesionPersistente {
+  if (!esRegistro(raw)) return { ...DEFAULT };
+  const vista = leerCampo(raw, 'vista');
+  const runId = textoId(leerCampo(raw, 'runId'));
+  const actualizadoEn = leerCampo(raw, 'actualizadoEn');
+  return {
+    version: VERSION,
+    vista: vista === 'chat' ? 'chat' : 'harness',
+    conversationId: textoId(leerCampo(raw, 'conversationId')),
+    runId,
+    siguiendo: leerCampo(raw, 'siguiendo') === true && runId !== null,
+    actualizadoEn: typeof actualizadoEn === 'number' && Number.isFinite(actualizadoEn) && actualizadoEn > 0 ? actualizadoEn : 0,
+  };
+}
+
+/**
+ * Writes `contenido` as two-space JSON to `<ruta>.tmp-<pid>`, flushes it and renames it over
+ * the file, so a crash at any moment leaves either the old file or the new one, never a mix.
+ */
+export function escribirJsonAtomico(ruta: unknown, contenido: unknown): boolean {
+  if (typeof ruta !== 'string' || ruta === '') return false;
+  try {
+    const texto = JSON.stringify(contenido, null, 2);
+    mkdirSync(dirname(ruta), { recursive: true });
+    const temporal = `${ruta}.tmp-${process.pid}`;
+    const fd = openSync(temporal, 'w');
+    try {
+      writeSync(fd, texto);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temporal, ruta);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function escribirAtomico(ruta: unknown, registro: unknown): boolean {
+  return escribirJsonAtomico(ruta, registro);
+}
+
+/** Parsed JSON of the file, or undefined when it is missing, unreadable or not JSON. */
+export function leerJson(ruta: string | null): unknown {
+  if (!ruta) return undefined;
+  try {
+    return JSON.parse(readFileSync(ruta, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+export interface OpcionesSesionPersistente {
+  filePath?: unknown;
+  /** Milliseconds since the epoch; defaults to the system clock. */
+  reloj?: () => number;
+}
+
+export function crearSesionPersistente(options?: OpcionesSesionPersistente | null) {
+  const op = esRegistro(options) ? options : {};
+  const ruta = typeof op.filePath === 'string' && op.filePath !== '' ? op.filePath : null;
+  const reloj = typeof op.reloj === 'function' ? op.reloj : Date.now;
+  let actual = normalizarSesion(leerJson(ruta));
+
+  function ahora(): number {
+    try {
+      return reloj();
+    } catch {
+      return Date.now();
+    }
+  }
+
+  function escribir(): void {
+    if (ruta) escribirAtomico(ruta, actual);
+  }
+
+  return {
+    leer(): SesionPersistente {
+      return { ...actual };
+    },
+    guardar(patch?: unknown): SesionPersistente {
+      if (!esRegistro(patch)) return { ...actual };
+      let campos: Record<string, unknown>;
+      try {
+        campos = { ...patch };
+      } catch {
+        return { ...actual };
+      }
+      actual = normalizarSesion({ ...actual, ...campos, actualizadoEn: ahora() });
+      escribir();
+      return { ...actual };
+    },
+    limpiar(): SesionPersistente {
+      actual = { ...DEFAULT };
+      escribir();
+      return { ...actual };
+    },
+  };
+}
+
+export type StoreSesion = ReturnType<typeof crearSesionPersistente>;
