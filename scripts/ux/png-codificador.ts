@@ -13,7 +13,7 @@
 //
 // Colours are [r, g, b]; components are rounded and clamped to 0..255 (NaN reads 0),
 // and a colour that is not a list paints nothing. Sizes and coordinates are
-// truncated to whole pixels.
+// floored to whole pixels.
 import { createHash } from 'node:crypto';
 import * as zlib from 'node:zlib';
 
@@ -26,7 +26,7 @@ export interface Lienzo {
 }
 
 function entero(v: number): number {
-  return Number.isFinite(v) ? Math.trunc(v) : 0;
+  return Number.isFinite(v) ? Math.floor(v) : 0;
 }
 
 function componente(v: unknown): number {
