@@ -198,3 +198,16 @@ test('lengths', () => {
   ];
   for (const [v, n] of casos) assert.equal(parsearLongitud(v), n, String(v));
 });
+
+test('deep stacks: stray closing tags are ignored, a matching one closes everything above it', () => {
+  const dom = parsearHTML('<div>' + '<i>'.repeat(20000) + '</b>'.repeat(20000) + '</div>x');
+  const div = dom.hijos[0] as NodoElem;
+  assert.equal(div.tag, 'div');
+  assert.deepEqual(forma(dom.hijos[1]), 'x');
+  let n: NodoElem = div;
+  let profundidad = 0;
+  while (n.hijos.length) { n = n.hijos[0] as NodoElem; profundidad++; }
+  assert.equal(profundidad, 20000);
+  assert.deepEqual(hijos('<p><b><i>a</p><i>c</i>'), [['p', ['b', ['i', 'a']]], ['i', 'c']]);
+  assert.deepEqual(hijos('<b>1<b>2</b>3</b>4</b>5'), [['b', '1', ['b', '2'], '3'], '4', '5']);
+});

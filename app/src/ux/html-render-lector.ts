@@ -146,6 +146,8 @@ export function parsearHTML(html: unknown): NodoRaiz {
   const src = typeof html === 'string' ? html : html == null ? '' : String(html);
   const raiz: NodoRaiz = { tipo: 'raiz', tag: '#raiz', attrs: {}, hijos: [] };
   const pila: (NodoRaiz | NodoElem)[] = [raiz];
+  // Open elements by name: a closing tag for a name not open is ignored without a walk of the stack.
+  const abiertos = new Map<string, number>();
   let minus: string | null = null; // lower-cased copy, made on the first script/style
   let pos = 0;
   const n = src.length;
@@ -175,10 +177,13 @@ export function parsearHTML(html: unknown): NodoRaiz {
     const texto = src.slice(lt + 1, gt).trim();
     if (texto.startsWith('/')) {
       const nombre = texto.slice(1).trim().toLowerCase();
-      for (let i = pila.length - 1; i >= 1; i--) {
-        if (pila[i].tag === nombre) {
-          pila.length = i;
-          break;
+      if (abiertos.get(nombre)) {
+        for (let i = pila.length - 1; i >= 1; i--) {
+          if (pila[i].tag === nombre) {
+            for (let j = i; j < pila.length; j++) abiertos.set(pila[j].tag, abiertos.get(pila[j].tag)! - 1);
+            pila.length = i;
+            break;
+          }
         }
       }
       pos = gt + 1;
@@ -196,7 +201,10 @@ export function parsearHTML(html: unknown): NodoRaiz {
     }
     const el: NodoElem = { tipo: 'elem', tag: et.tag, attrs: et.attrs, hijos: [] };
     actual.hijos.push(el);
-    if (!et.autocerrado && !VACIOS.has(et.tag)) pila.push(el);
+    if (!et.autocerrado && !VACIOS.has(et.tag)) {
+      pila.push(el);
+      abiertos.set(et.tag, (abiertos.get(et.tag) ?? 0) + 1);
+    }
     pos = gt + 1;
   }
   return raiz;
