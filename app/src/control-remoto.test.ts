@@ -98,7 +98,7 @@ test('normalizarSeguido: null without a run id; titles squeezed and cut to 160',
   // A cut never leaves half of a surrogate pair behind.
   const emoji = normalizarSeguido({ runId: 'r', titulo: 'a'.repeat(158) + '😀'.repeat(5) })!.titulo!;
   assert.equal(emoji, 'a'.repeat(158) + '…');
-  assert.ok(emoji.isWellFormed());
+  assert.doesNotMatch(emoji, /[\ud800-\udbff](?![\udc00-\udfff])/);
 });
 
 test('link parser: a table of forms', () => {
