@@ -244,6 +244,13 @@ export function parsearDecls(texto: string): Declaraciones {
 const REF_VAR = /var\(\s*(--[A-Za-z0-9-]+)\s*(?:,([^)]*))?\)/g;
 
 export function resolverVarsEnDecls(decls: Declaraciones, vars: Declaraciones, profundidad: number): Declaraciones {
+  return resolver(decls, vars, profundidad, false);
+}
+
+// After the first pass the variables are `vars` extended by the declarations
+// being resolved (their keys are the same at every pass), so a lookup tries the
+// declarations first instead of copying `vars` at each pass.
+function resolver(decls: Declaraciones, vars: Declaraciones, profundidad: number, propias: boolean): Declaraciones {
   if (profundidad > 12) return decls;
   const nuevas: Declaraciones = {};
   let desdeVars = false;
@@ -263,7 +270,8 @@ export function resolverVarsEnDecls(decls: Declaraciones, vars: Declaraciones, p
       const nombre = m[1];
       let reemplazo: string;
       let deVars = false;
-      if (tiene(vars, nombre)) { reemplazo = vars[nombre]; deVars = true; }
+      if (propias && tiene(decls, nombre)) { reemplazo = decls[nombre]; deVars = true; }
+      else if (tiene(vars, nombre)) { reemplazo = vars[nombre]; deVars = true; }
       else if (m[2] !== undefined) reemplazo = m[2].trim();
       else reemplazo = '';
       const fin = m.index + m[0].length;
@@ -278,10 +286,7 @@ export function resolverVarsEnDecls(decls: Declaraciones, vars: Declaraciones, p
     poner(nuevas, k, salida);
   }
   if (!desdeVars) return nuevas;
-  const ampliadas: Declaraciones = {};
-  for (const k of Object.keys(vars)) poner(ampliadas, k, vars[k]);
-  for (const k of Object.keys(nuevas)) poner(ampliadas, k, nuevas[k]);
-  return resolverVarsEnDecls(nuevas, ampliadas, profundidad + 1);
+  return resolver(nuevas, vars, profundidad + 1, true);
 }
 
 function bloquesEstilo(html: string): string[] {
