@@ -1,8 +1,9 @@
 // Process entry: builds the headless platform for this process and starts the app on it.
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crearPlataformaHeadless } from '../../plataforma/index.ts';
+import { crearPlataformaHeadless, type Pintor } from '../../plataforma/index.ts';
 import { crearApp } from './app.ts';
 
 const NOMBRE = 'ORVI App';
@@ -14,12 +15,19 @@ function carpetaDatos(): string {
   return join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), NOMBRE);
 }
 
-// Captures are painted by the app's own renderer; without it they fail with a clear error.
-const pintor = await import('../src/ux/pintor-paginas.ts').then((m) => m.pintorDePaginas, () => undefined);
+/** The app folder (pages, assets, manifest); a compiled build under dist/ uses the source one. */
+function carpetaApp(): string {
+  const propia = fileURLToPath(new URL('..', import.meta.url));
+  return existsSync(join(propia, 'offline.html')) ? propia : fileURLToPath(new URL('../../../app/', import.meta.url));
+}
+
+// Captures are painted by the app's own renderer, loaded at the first capture so it costs
+// nothing at start.
+const pintor: Pintor = async (pagina, tamano, rect) => (await import('../src/ux/pintor-paginas.ts')).pintorDePaginas(pagina, tamano, rect);
 
 const { plataforma } = crearPlataformaHeadless({
   carpetaDatos: carpetaDatos(),
-  carpetaApp: fileURLToPath(new URL('..', import.meta.url)),
+  carpetaApp: carpetaApp(),
   argv: process.argv,
   pintor,
 });
