@@ -1,14 +1,80 @@
-// Update state machine, schedule and update channels land here.
+// Update state machine over the platform's update client, its schedule and its channels.
 import type { ContextoApp } from './contexto.ts';
+import { crearAutoUpdate, type AutoUpdate } from '../src/auto-update.ts';
 
-export function crearActualizaciones(_ctx: ContextoApp) {
+/** The channel baked into the installer's manifest, or null (a development checkout has none). */
+export function canalDelBuild(manifiesto: Record<string, unknown>): string | null {
+  const c = manifiesto?.orviChannel;
+  return typeof c === 'string' && c !== '' ? c : null;
+}
+
+export function crearActualizaciones(ctx: ContextoApp) {
+  let maquina: AutoUpdate | null = null;
+
+  // Built on first use: the platform and the version are known by then, and nothing runs at load.
+  function m(): AutoUpdate {
+    if (maquina) return maquina;
+    const p = ctx.plataforma;
+    let manifiesto: Record<string, unknown> = {};
+    try {
+      manifiesto = p.app.getManifest();
+    } catch {
+      /* no manifest: no baked channel */
+    }
+    maquina = crearAutoUpdate({
+      isPackaged: ctx.isPackaged,
+      version: ctx.version,
+      env: ctx.env,
+      plataforma: p.app.platform,
+      canalDelBuild: canalDelBuild(manifiesto),
+      actualizador: p.actualizador,
+      Notification: p.Notification,
+      log: (l) => ctx.logRuntime(l),
+      tareas: () => ctx.fondo.tareas,
+      reconstruirBandeja: () => {
+        if (ctx.tray) (ctx.bandejaMenus as { rebuildTrayMenu?: () => void }).rebuildTrayMenu?.();
+      },
+      ponerTooltipBandeja: (t) => ctx.tray?.setToolTip(t),
+      empujar: (estado) => {
+        const w = ctx.mainWindow;
+        if (w && !w.isDestroyed()) ctx.enviarAPagina(w.webContents, 'orvi:update-estado', estado);
+      },
+      mostrarMensaje: (o) => {
+        const w = ctx.mainWindow;
+        return w && !w.isDestroyed() ? p.dialog.showMessageBox(w, o) : p.dialog.showMessageBox(o);
+      },
+      setTimeout: ctx.temporizadores.setTimeout as typeof setTimeout,
+      clearTimeout: ctx.temporizadores.clearTimeout as typeof clearTimeout,
+      setInterval: ctx.temporizadores.setInterval as typeof setInterval,
+      clearInterval: ctx.temporizadores.clearInterval as typeof clearInterval,
+    });
+    return maquina;
+  }
+
   return {
     /** Load step 14: update-estado, update-check, update-ahora. */
-    registrarCanales(): void {},
+    registrarCanales(): void {
+      ctx.manejar('orvi:update-estado', () => m().getEstado());
+      // A page's check never opens a dialog; it answers the state once the check is over.
+      ctx.manejar('orvi:update-check', async () => {
+        await m().checkForUpdates(false);
+        return m().getEstado();
+      });
+      ctx.manejar('orvi:update-ahora', () => m().aplicarActualizacionAhora());
+    },
     /** Ready step 14 in a packaged app. */
-    setupAutoUpdate(): void {},
-    /** Ready step 14 in a development run (after the start-up delay); never rejects. */
-    async checkForUpdates(_manual: boolean): Promise<void> {},
+    setupAutoUpdate(): void {
+      m().setupAutoUpdate();
+    },
+    /** Ready step 14 in a development run (after the start-up delay), and the menu item; never rejects. */
+    checkForUpdates(manual: boolean): Promise<void> {
+      return m().checkForUpdates(manual === true);
+    },
+    getEstado: () => m().getEstado(),
+    aplicarActualizacionAhora: () => m().aplicarActualizacionAhora(),
+    /** The tray's update block (separator and items), empty in the states that show nothing. */
+    itemsBandeja: () => m().itemsBandeja(),
+    detener: () => maquina?.detener(),
   };
 }
 
