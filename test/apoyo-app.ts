@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { crearPlataformaHeadless, type IdPlataforma } from '../plataforma/index.ts';
+import { crearPlataformaHeadless, type IdPlataforma, type Pintor } from '../plataforma/index.ts';
+import type { Temporizadores } from '../app/main/contexto.ts';
 import { crearApp } from '../app/main/app.ts';
 import { cargarComponentes, type Componentes } from '../app/main/componentes.ts';
 
@@ -24,6 +25,8 @@ export interface OpcionesArranque {
   /** Changes the concern modules' records before the load uses them. */
   ajustar?: (modulos: Record<string, Record<string, unknown>>) => void;
   existeProceso?: (pid: number) => boolean;
+  temporizadores?: Temporizadores;
+  pintor?: Pintor;
 }
 
 /** Wraps every operation of every concern record so the test reads the order of the calls. */
@@ -66,6 +69,7 @@ export async function arrancar(op: OpcionesArranque = {}) {
     retenerReady: op.retenerReady,
     argv,
     limitesCarga: { conexionMs: 2000, respuestaMs: 4000 },
+    pintor: op.pintor,
   });
   const proceso = new EventEmitter();
   const diario: string[] = [];
@@ -76,6 +80,7 @@ export async function arrancar(op: OpcionesArranque = {}) {
     argv,
     proceso,
     existeProceso: op.existeProceso,
+    temporizadores: op.temporizadores,
     cargarComponentes: async () => espiar(await cargarComponentes(), diario, op.ajustar),
   });
   const leer = (archivo: string) => {
@@ -116,4 +121,19 @@ export async function puertoCerrado(): Promise<number> {
   const port = Number(new URL(s.url).port);
   await s.cerrar();
   return port;
+}
+
+/** Timers that fire on the next turn whatever their delay, recording the delays asked for. */
+export function temporizadoresInmediatos() {
+  const pedidos: number[] = [];
+  const t: Temporizadores = {
+    setTimeout: (fn, ms) => {
+      pedidos.push(ms);
+      return setImmediate(fn);
+    },
+    clearTimeout: (id) => clearImmediate(id as NodeJS.Immediate),
+    setInterval: () => 0,
+    clearInterval: () => {},
+  };
+  return { t, pedidos };
 }

@@ -1,10 +1,11 @@
 // Whole roads of the main window: view loads, the offline page, the channels and pushes.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { arrancar, esperar, servidor, puertoCerrado, CARPETA_APP, type Arrancada } from './apoyo-app.ts';
+import { arrancar, esperar, servidor, puertoCerrado, temporizadoresInmediatos, CARPETA_APP, type Arrancada } from './apoyo-app.ts';
 
 const pagina = (a: Arrancada) => a.ctx.mainWindow!.webContents;
 const objetos = (a: Arrancada) => a.driver.objetos(pagina(a).id) as { orvi: any; orviDesktop: any };
@@ -89,13 +90,13 @@ test('with the UI-cache policy off nothing is cleared and the load starts at onc
 
 test('senders outside the trusted set get the safe answers and one log line; handlers do not run', async (t) => {
   const s = await servidor();
-  const ajeno = await servidor();
   t.after(() => s.cerrar());
-  t.after(() => ajeno.cerrar());
+  const ajeno = { url: 'https://ajeno.example' };
   const a = await arrancar({ env: { ORVI_DESKTOP_URL: s.url } });
   t.after(() => a.cerrar());
   await a.orvi.listo;
   await esperar(cargaTerminada(a, s.url));
+  a.driver.guionCarga(/^https:\/\/ajeno\.example\//, { ok: true, contenido: '<title>ajena</title>' });
   pagina(a).loadURL(`${ajeno.url}/?token=no-debe-salir`).catch(() => {});
   await esperar(cargaTerminada(a, ajeno.url));
   const { orvi, orviDesktop } = objetos(a);
@@ -194,4 +195,49 @@ test('cargarVista ignores unknown views and, with no window, only records the vi
   assert.equal(a.ctx.currentView, 'chat');
   assert.equal(a.ctx.mainWindow, null);
   assert.ok(a.diario.includes('Enlaces.guardarSesion'));
+});
+
+test('--orvi-captura-main writes a PNG 2 s after the first load, then quits; failures go to crash.log', async (t) => {
+  const s = await servidor();
+  t.after(() => s.cerrar());
+  const carpeta = mkdtempSync(join(tmpdir(), 'orvi-captura-'));
+  const png = Buffer.from('89504e470d0a1a0a', 'hex');
+  const casos = [
+    { ruta: join(carpeta, 'main.png'), pintor: async () => png, espera: { archivo: true, runtime: 'captura ventana principal → ', crash: '' } },
+    { ruta: join(carpeta, 'no-existe', 'main.png'), pintor: async () => png, espera: { archivo: false, runtime: '', crash: 'captura ventana principal falló: ' } },
+    { ruta: join(carpeta, 'rota.png'), pintor: async () => { throw new Error('sin pintor'); }, espera: { archivo: false, runtime: '', crash: 'capturePage falló: ' } },
+  ];
+  for (const c of casos) {
+    const { t: temporizadores, pedidos } = temporizadoresInmediatos();
+    const a = await arrancar({ args: ['--orvi-captura-main'], env: { ORVI_DESKTOP_URL: s.url, ORVI_CAPTURA_PATH: c.ruta }, temporizadores, pintor: c.pintor });
+    await a.orvi.listo;
+    await esperar(() => a.salidas.length > 0, 4000, 'la salida tras la captura');
+    assert.ok(pedidos.includes(2000));
+    assert.equal(existsSync(c.ruta), c.espera.archivo, c.ruta);
+    if (c.espera.runtime) assert.ok(a.leer('runtime.log').includes(c.espera.runtime + c.ruta));
+    if (c.espera.crash) assert.ok(a.leer('crash.log').includes(c.espera.crash), a.leer('crash.log'));
+  }
+  const sinRuta = await arrancar({ args: ['--orvi-captura-main'], env: { ORVI_DESKTOP_URL: s.url } });
+  t.after(() => sinRuta.cerrar());
+  await sinRuta.orvi.listo;
+  await esperar(cargaTerminada(sinRuta, s.url));
+  assert.deepEqual(sinRuta.salidas, [], 'without ORVI_CAPTURA_PATH nothing is captured');
+});
+
+test('overlapping view switches end on the view last asked for', async (t) => {
+  const s = await servidor();
+  t.after(() => s.cerrar());
+  const a = await arrancar({ env: { ORVI_DESKTOP_URL: s.url, ORVI_WEB_URL: `${s.url}/chat` } });
+  t.after(() => a.cerrar());
+  await a.orvi.listo;
+  await esperar(cargaTerminada(a, s.url));
+  const antes = a.driver.cargas(pagina(a).id).length;
+  a.ctx.cargarVista('chat');
+  a.ctx.cargarVista('harness');
+  a.ctx.cargarVista('chat');
+  await esperar(cargaTerminada(a, `${s.url}/chat`));
+  await new Promise((r) => setTimeout(r, 30));
+  const nuevas = a.driver.cargas(pagina(a).id).slice(antes).map((c) => c.url);
+  assert.deepEqual(nuevas, [`${s.url}/chat?ext=1&resume=1`]);
+  assert.equal(a.ctx.currentView, 'chat');
 });
