@@ -106,7 +106,11 @@ export function crearEnlaces(ctx: ContextoApp) {
   }
 
   function crearVentana(): Ventana | null {
-    ctx.createWindow();
+    try {
+      ctx.createWindow();
+    } catch (e) {
+      ctx.logRuntime(`enlace: no se pudo crear la ventana principal: ${mensaje(e)}`);
+    }
     return ventanaViva();
   }
 
@@ -167,10 +171,7 @@ export function crearEnlaces(ctx: ContextoApp) {
   }
 
   function abrirControlRemoto(): void {
-    if (!ventanaViva()) {
-      ctx.createWindow();
-      return;
-    }
+    if (!ventanaViva()) return void crearVentana();
     ctx.mostrarVentanaPrincipal();
     guardado(() => ctx.enviarAVentanaPrincipal('orvi:control-remoto-abrir'));
   }
@@ -196,7 +197,7 @@ export function crearEnlaces(ctx: ContextoApp) {
 
   function alFrente(): void {
     if (ventanaViva()) ctx.mostrarVentanaPrincipal();
-    else ctx.createWindow();
+    else crearVentana();
   }
 
   function handleDeepLink(url: unknown): void {
