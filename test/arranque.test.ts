@@ -97,6 +97,18 @@ test('a component that fails to load ends the load with its stack in crash.log',
   assert.deepEqual(driver.ventanas(), []);
 });
 
+test('a failing step of the ready sequence ends it there and reaches the crash handlers', async () => {
+  const a = await arrancar({
+    ajustar: (m) => {
+      if (m.VentanasLocales) m.VentanasLocales.openTerminosWindow = () => { throw new Error('términos rotos'); };
+    },
+  });
+  await a.orvi.listo;
+  assert.match(a.leer('crash.log'), /\] \[unhandledRejection\] Error: términos rotos\n/);
+  assert.equal(a.ctx.mainWindow, null, 'the steps after it did not run');
+  a.cerrar();
+});
+
 test('a corrupt, empty or non-object configuration starts normally and opens the terms window', async () => {
   for (const config of ['{roto', '', 'null', '[1]', '7']) {
     const a = await arrancar({ config });

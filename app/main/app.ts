@@ -22,6 +22,8 @@ export const STATUS_REFRESH_MS = 30_000;
 
 export interface ProcesoApp {
   on(evento: 'uncaughtException' | 'unhandledRejection', fn: (valor: unknown) => void): unknown;
+  /** Where a failed ready sequence is reported; without it, straight to crash.log. */
+  emit?(evento: 'unhandledRejection', valor: unknown, promesa: Promise<unknown>): unknown;
 }
 
 export interface OpcionesCrearApp {
@@ -201,8 +203,16 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
     registro.completar();
 
     // Step 15.
-    resultado.listo = app.whenReady().then(() => secuenciaListo(ctx));
-    resultado.listo.catch((e) => logs.crashLog(`[unhandledRejection] ${textoDeFallo(e)}`));
+    // A failing step ends the ready sequence and reaches the process-level rejection handlers
+    // (crash log, crash report) as an unhandled rejection would; `listo` itself always settles.
+    const secuencia = app.whenReady().then(() => secuenciaListo(ctx));
+    resultado.listo = secuencia.then(
+      () => {},
+      (e) => {
+        if (typeof proceso.emit === 'function') proceso.emit('unhandledRejection', e, secuencia);
+        else logs.crashLog(`[unhandledRejection] ${textoDeFallo(e)}`);
+      },
+    );
     app.on('before-quit', () => antesDeSalir(ctx));
     app.on('window-all-closed', () => {
       if (app.platform === 'darwin') return;
