@@ -1,11 +1,147 @@
-// Folder picker, opening and revealing paths land here.
+// Folder picker (and its grant to the runtime), opening and revealing paths. No command or
+// shell runs here: only the platform's folder dialog and its two path operations.
+import { statSync } from 'node:fs';
+import { dirname, isAbsolute, resolve } from 'node:path';
 import type { ContextoApp } from './contexto.ts';
+import { RUNTIME_TOKEN_HEADER } from '../src/runtime-proxy.ts';
+import { validateRevealPath } from '../src/reveal-path.ts';
 
-export function crearRutas(_ctx: ContextoApp) {
-  return {
+export const TITULO_SELECTOR = 'Elegir carpeta permitida para el equipo';
+/** The same limit as the request proxy: the page is never left waiting. */
+export const TIEMPO_CONCESION_MS = 15_000;
+
+export type ResultadoSelector = { ok: boolean; folder?: string; error?: string };
+export type ResultadoApertura = { ok: boolean; error?: string };
+
+export interface OpcionesConcesion {
+  /** The runtime's `/config/paths` address. */
+  url: string;
+  carpeta: string;
+  token: string | null | undefined;
+  tiempoMs?: number;
+  fetchFn?: typeof fetch;
+}
+
+export function textoDeError(e: unknown): string {
+  if (e instanceof Error) {
+    // A refused connection says why in its cause; the bare "fetch failed" tells nothing.
+    const causa = (e as { cause?: unknown }).cause;
+    if (causa instanceof Error && causa.message) return causa.message;
+    return e.message || e.name;
+  }
+  try {
+    return String(e);
+  } catch {
+    return 'error';
+  }
+}
+
+/** Grants one folder to the runtime: true on a 2xx answer. Throws when the runtime is not reached in time. */
+export async function concederCarpeta(op: OpcionesConcesion): Promise<boolean> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (typeof op.token === 'string' && op.token !== '') headers[RUNTIME_TOKEN_HEADER] = op.token;
+  const tiempoMs = op.tiempoMs ?? TIEMPO_CONCESION_MS;
+  let r: Response;
+  try {
+    r = await (op.fetchFn ?? fetch)(op.url, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ paths: [op.carpeta] }),
+      // The credential never follows a redirect elsewhere.
+      redirect: 'manual',
+      signal: AbortSignal.timeout(tiempoMs),
+    });
+  } catch (e) {
+    const nombre = (e as { name?: unknown } | null)?.name;
+    if (nombre === 'TimeoutError' || nombre === 'AbortError') throw new Error(`el runtime no respondió en ${Math.round(tiempoMs / 1000)} s`);
+    throw e;
+  }
+  try {
+    await r.body?.cancel();
+  } catch {
+    // the answer's body is not needed
+  }
+  return r.status >= 200 && r.status < 300;
+}
+
+function textoApertura(error: unknown): ResultadoApertura {
+  const texto = typeof error === 'string' ? error : error == null ? '' : String(error);
+  return texto === '' ? { ok: true } : { ok: false, error: texto };
+}
+
+export function crearRutas(ctx: ContextoApp) {
+  const shell = () => ctx.plataforma.shell;
+
+  async function abrirRuta(ruta: string): Promise<ResultadoApertura> {
+    return textoApertura(await shell().openPath(ruta));
+  }
+
+  const modulo = {
+    async chooseFolder(): Promise<ResultadoSelector> {
+      try {
+        const w = ctx.mainWindow && !ctx.mainWindow.isDestroyed() ? ctx.mainWindow : null;
+        const opciones = { title: TITULO_SELECTOR, properties: ['openDirectory' as const] };
+        const r = w ? await ctx.plataforma.dialog.showOpenDialog(w, opciones) : await ctx.plataforma.dialog.showOpenDialog(opciones);
+        const folder = r && !r.canceled && Array.isArray(r.filePaths) ? r.filePaths[0] : undefined;
+        if (typeof folder !== 'string' || folder === '') return { ok: false };
+        const ok = await concederCarpeta({ url: ctx.runtime.RUNTIME_CONFIG_URL, carpeta: folder, token: ctx.runtime.obtenerRuntimeToken() });
+        return { ok, folder };
+      } catch (e) {
+        return { ok: false, error: textoDeError(e) };
+      }
+    },
+
+    async openFinder(folder: unknown): Promise<ResultadoApertura> {
+      try {
+        const ruta = typeof folder === 'string' ? resolve(folder) : null;
+        let existe = false;
+        try {
+          existe = ruta !== null && isAbsolute(ruta) && statSync(ruta) !== undefined;
+        } catch {
+          existe = false;
+        }
+        if (!existe || ruta === null) return { ok: false, error: 'carpeta inválida' };
+        return await abrirRuta(ruta);
+      } catch (e) {
+        return { ok: false, error: textoDeError(e) };
+      }
+    },
+
+    async revealPath(ruta: unknown): Promise<ResultadoApertura> {
+      try {
+        const v = validateRevealPath(ruta);
+        if (!v.ok) return { ok: false, error: v.error };
+        if (v.isDirectory) return await abrirRuta(v.absPath);
+        try {
+          shell().showItemInFolder(v.absPath);
+          return { ok: true };
+        } catch {
+          return await abrirRuta(dirname(v.absPath));
+        }
+      } catch (e) {
+        return { ok: false, error: textoDeError(e) };
+      }
+    },
+
+    async openPath(ruta: unknown): Promise<ResultadoApertura> {
+      try {
+        const v = validateRevealPath(ruta);
+        if (!v.ok) return { ok: false, error: v.error };
+        return await abrirRuta(v.absPath);
+      } catch (e) {
+        return { ok: false, error: textoDeError(e) };
+      }
+    },
+
     /** Load step 14, before every other channel: chooseFolder, openFinder, reveal-path, abrir-ruta. */
-    registrarCanales(): void {},
+    registrarCanales(): void {
+      ctx.manejar('orvi:chooseFolder', () => modulo.chooseFolder());
+      ctx.manejar('orvi:openFinder', (folder) => modulo.openFinder(folder));
+      ctx.manejar('orvi:reveal-path', (ruta) => modulo.revealPath(ruta));
+      ctx.manejar('orvi:abrir-ruta', (ruta) => modulo.openPath(ruta));
+    },
   };
+  return modulo;
 }
 
 export type ModuloRutas = ReturnType<typeof crearRutas>;
