@@ -1,5 +1,6 @@
 // Classifies a feed below the installed version: retrying does not cure it, publishing does.
 // A library: the app's update state never takes this value.
+import { texto } from './update-check.ts';
 
 export const ESTADO_CANAL_OK = 'al-dia';
 export const ESTADO_CANAL_POR_DEBAJO = 'canal-por-debajo';
@@ -16,15 +17,6 @@ interface Versiones {
   plataforma?: unknown;
   versionInstalada?: unknown;
   versionPublicada?: unknown;
-}
-
-function texto(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
 }
 
 function esRegistro(v: unknown): v is Record<string, unknown> {

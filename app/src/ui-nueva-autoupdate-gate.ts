@@ -1,5 +1,6 @@
 // Verdicts of the live check of the remote interface and of auto-update per platform.
 // The outside script does the fetching; the decisions live here so the gate can be calibrated offline.
+import { texto } from './update-check.ts';
 
 export type Veredicto = 'OK' | 'HALLAZGO';
 
@@ -15,15 +16,6 @@ interface EntradaVeredicto {
   feedOk?: unknown;
   advisory?: unknown;
   modo?: unknown;
-}
-
-function texto(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
 }
 
 // A value holds when present and not false, 0 or the empty text: the gate never passes by omission.

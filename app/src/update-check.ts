@@ -64,7 +64,8 @@ const ALIAS_PLATAFORMA: Readonly<Record<string, string>> = Object.freeze({
 const VERSION_RX = /^v?(\d+)(?:\.(\d+))?(?:\.(\d+))?(?:-([0-9A-Za-z.-]+))?(?:\+[0-9A-Za-z.-]+)?$/;
 const SOLO_DIGITOS = /^\d+$/;
 
-function texto(v: unknown): string {
+/** Text form of any value: absent and null read as the empty text; never throws. */
+export function texto(v: unknown): string {
   if (v === undefined || v === null) return '';
   try {
     return String(v);
