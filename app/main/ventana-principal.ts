@@ -8,6 +8,7 @@ import { urlChat } from '../src/app-urls.ts';
 import { STORAGES_UI_NUEVA, limpiezaEsSegura, describirLimpieza } from '../src/ui-cache.ts';
 import type { ContextoApp } from './contexto.ts';
 import type { Envios } from './envios.ts';
+import { modoCapturaUx } from './captura-ux.ts';
 
 export const ARCHIVO_PUENTE = 'puente-principal';
 export const ESPERA_CAPTURA_MS = 2000;
@@ -120,23 +121,21 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
   }
 
   function armarCapturaUx(ventana: Ventana): void {
-    if (!ctx.env.ORVI_CAPTURA_UX_APP_DIR || !ctx.argv.includes('--orvi-captura-ux-app')) return;
-    // Starts once the view's first load has settled, so the capture's own loads are not displaced.
-    alPrimeraCarga(ventana, () => {
-      let promesa: Promise<void>;
-      try {
-        promesa = Promise.resolve(ctx.capturaUx.capturarCascoUxApp(ventana));
-      } catch (e) {
-        promesa = Promise.reject(e);
-      }
-      promesa
-        .catch((e) => ctx.crashLog(`captura UX-APP falló: ${mensaje(e)}`))
-        .finally(() => ctx.salir());
-    });
+    // No view load runs in this mode, so the capture's own loads have the window to themselves.
+    let promesa: Promise<void>;
+    try {
+      promesa = Promise.resolve(ctx.capturaUx.capturarCascoUxApp(ventana));
+    } catch (e) {
+      promesa = Promise.reject(e);
+    }
+    promesa
+      .catch((e) => ctx.crashLog(`captura UX-APP falló: ${mensaje(e)}`))
+      .finally(() => ctx.salir());
   }
 
   function createWindow(opts?: { oculta?: unknown }): void {
     const oculta = !!opts?.oculta;
+    const capturaUx = modoCapturaUx(ctx.env, ctx.argv);
     const config = ctx.leerAppConfig();
     const geo = geometriaGuardada(config.windowBounds);
     const ventana = new ctx.plataforma.Ventana({
@@ -171,6 +170,8 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
       }
     });
     ventana.on('close', () => {
+      // A QA capture run leaves the user's next window size alone.
+      if (capturaUx) return;
       try {
         ctx.escribirAppConfig({ windowBounds: ventana.getBounds() });
       } catch {
@@ -195,9 +196,9 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
         // the long-task push is informative
       }
     });
-    cargarVista(ctx.currentView);
+    if (!capturaUx) cargarVista(ctx.currentView);
     armarCapturaPrincipal(ventana);
-    armarCapturaUx(ventana);
+    if (capturaUx) armarCapturaUx(ventana);
   }
 
   function mostrarVentanaPrincipal(): void {
