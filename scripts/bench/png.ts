@@ -117,17 +117,22 @@ function aRGBA(l: Lienzo): Buffer {
   return b;
 }
 
-function medir(nombre: string, n: number, f: () => Uint8Array): { nombre: string; ms: number; bytes: number } {
-  let bytes = 0;
-  for (let i = 0; i < 3; i++) bytes = f().length; // warm-up
-  const tiempos: number[] = [];
+// Encoders take turns in every round, so a change of machine load falls on all alike.
+function medir(n: number, casos: Array<[string, () => Uint8Array]>): Array<{ nombre: string; ms: number; bytes: number }> {
+  for (let i = 0; i < 3; i++) for (const [, f] of casos) f(); // warm-up
+  const tiempos = casos.map(() => [] as number[]);
+  const bytes = casos.map(() => 0);
   for (let i = 0; i < n; i++) {
-    const t0 = process.hrtime.bigint();
-    bytes = f().length;
-    tiempos.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    casos.forEach(([, f], k) => {
+      const t0 = process.hrtime.bigint();
+      bytes[k] = f().length;
+      tiempos[k].push(Number(process.hrtime.bigint() - t0) / 1e6);
+    });
   }
-  tiempos.sort((a, b) => a - b);
-  return { nombre, ms: tiempos[Math.floor(n / 2)], bytes };
+  return casos.map(([nombre], k) => {
+    const t = tiempos[k].sort((a, b) => a - b);
+    return { nombre, ms: t[Math.floor(n / 2)], bytes: bytes[k] };
+  });
 }
 
 const n = Math.max(1, Number(process.argv[2]) || 30);
@@ -140,16 +145,13 @@ if (!leido.data.equals(rgba)) throw new Error('pngjs no lee los mismos píxeles'
 
 const pngjsRgba = new PNG({ width: lienzo.w, height: lienzo.h });
 pngjsRgba.data = rgba;
-const resultados = [
-  medir('png-codificador (RGB)', n, () => codificarPNG(lienzo)),
+const rgbEntrada = Object.assign(new PNG({ width: lienzo.w, height: lienzo.h }), { data: Buffer.from(lienzo.datos) });
+const resultados = medir(n, [
+  ['png-codificador (RGB)', () => codificarPNG(lienzo)],
   // pngjs from its own RGBA input to an RGB file, and from RGB input
-  medir('pngjs RGBA -> RGB', n, () => PNG.sync.write(pngjsRgba, { colorType: 2 })),
-  medir('pngjs RGB -> RGB', n, () =>
-    PNG.sync.write(Object.assign(new PNG({ width: lienzo.w, height: lienzo.h }), { data: Buffer.from(lienzo.datos) }), {
-      colorType: 2, inputColorType: 2, inputHasAlpha: false,
-    } as Parameters<typeof PNG.sync.write>[1]),
-  ),
-];
+  ['pngjs RGBA -> RGB', () => PNG.sync.write(pngjsRgba, { colorType: 2 })],
+  ['pngjs RGB -> RGB', () => PNG.sync.write(rgbEntrada, { colorType: 2, inputColorType: 2, inputHasAlpha: false } as Parameters<typeof PNG.sync.write>[1])],
+]);
 const base = resultados[0];
 console.log(`canvas ${lienzo.w}x${lienzo.h}, ${n} runs each, median time`);
 for (const r of resultados) {

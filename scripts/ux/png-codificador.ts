@@ -132,7 +132,7 @@ function chunk(tipo: string, datos: Uint8Array): Buffer {
 // repeat byte for byte and deflate finds the repeats. Rows whose colour changes
 // in small steps (gradients, photos) compress better through Paeth. A row equal
 // to the one above takes Up, which filters it to zeros.
-const PASO_SUAVE = 24;
+const PASO_SUAVE = 48; // summed over the three channels of a changed pixel
 
 function filtrar(d: Uint8Array, w: number, h: number): Uint8Array {
   const paso = w * 3;
@@ -146,13 +146,16 @@ function filtrar(d: Uint8Array, w: number, h: number): Uint8Array {
       out[dst] = 2; // the rest of the row stays zero
       continue;
     }
+    // every other pixel against its left neighbour is enough to tell the two apart
     let cambios = 0;
     let suma = 0;
-    for (let i = ini + 3, fin = ini + paso; i < fin; i++) {
-      const v = d[i] - d[i - 3];
-      if (v !== 0) {
+    for (let i = ini + 3, fin = ini + paso; i < fin; i += 6) {
+      const r = d[i] - d[i - 3];
+      const g = d[i + 1] - d[i - 2];
+      const b2 = d[i + 2] - d[i - 1];
+      if (r !== 0 || g !== 0 || b2 !== 0) {
         cambios++;
-        suma += v < 0 ? -v : v;
+        suma += (r < 0 ? -r : r) + (g < 0 ? -g : g) + (b2 < 0 ? -b2 : b2);
       }
     }
     if (cambios === 0 || suma >= cambios * PASO_SUAVE) {
