@@ -53,7 +53,7 @@ export async function concederCarpeta(op: OpcionesConcesion): Promise<boolean> {
     });
   } catch (e) {
     const nombre = (e as { name?: unknown } | null)?.name;
-    if (nombre === 'TimeoutError' || nombre === 'AbortError') throw new Error(`el runtime no respondió en ${Math.round(tiempoMs / 1000)} s`);
+    if (nombre === 'TimeoutError' || nombre === 'AbortError') throw new Error(`el runtime no respondió en ${tiempoMs >= 1000 ? `${Math.round(tiempoMs / 1000)} s` : `${tiempoMs} ms`}`);
     throw e;
   }
   try {
