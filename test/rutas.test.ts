@@ -69,7 +69,7 @@ test('the picker: runtime down, then granted with the credential, refused withou
   assert.deepEqual(await objetos().orvi.chooseFolder('ignorado'), { ok: true, folder: expedientes });
   assert.deepEqual(await carpetasDelRuntime(rt, token), [expedientes]);
 
-  const dialogo = app.driver.dialogos().filter((d) => d.tipo === 'carpeta').at(-1) as { ventanaId: number | null; opciones: Record<string, unknown> };
+  const dialogo = app.driver.dialogos().filter((d) => d.tipo === 'carpeta').at(-1) as unknown as { ventanaId: number | null; opciones: Record<string, unknown> };
   assert.equal(dialogo.ventanaId, app.ctx.mainWindow!.id);
   assert.deepEqual(dialogo.opciones, { title: 'Elegir carpeta permitida para el equipo', properties: ['openDirectory'] });
 
