@@ -153,6 +153,7 @@ test('permission decisions', () => {
     [{ permission: 'media', confiable: true, mediaTypes: ['video'], permitirCamara: true }, { accion: 'verificar', tipos: ['camera'] }],
     [{ permission: 'media', confiable: true, mediaTypes: [] }, { accion: 'denegar', motivo: 'medio-desconocido' }],
     [{ permission: 'media', confiable: true, mediaTypes: 'audio' }, { accion: 'denegar', motivo: 'medio-desconocido' }],
+    [{ permission: 'media', confiable: true, mediaTypes: ['unknown'], permitirCamara: true }, { accion: 'denegar', motivo: 'medio-desconocido' }],
     [{ permission: 'media', confiable: true }, { accion: 'denegar', motivo: 'medio-desconocido' }],
     ...['notifications', 'clipboard-read', 'clipboard-sanitized-write', 'fullscreen', 'pointerLock'].map(
       (p) => [{ permission: p, confiable: true }, { accion: 'permitir' }] as [Parameters<typeof decidirPermiso>[0], ReturnType<typeof decidirPermiso>],
