@@ -35,13 +35,13 @@ const PASOS_LISTO = [
   'Seguridad.instalarControles',
   'BandejaMenus.createTray',
   'TrabajoFondo.crearPiezasBandeja',
-  'BandejaMenus.rebuildTrayMenu',
   'TrabajoFondo.iniciarTick',
   'Enlaces.detectDeepLinkFromArgv',
 ];
 const PASOS_SALIDA = ['BandejaMenus.liberarAtajos', 'TrabajoFondo.detenerTick', 'Aprobaciones.cerrarTodo', 'Runtime.stopRuntimeIfOwned'];
 
-const soloPasos = (diario: string[], pasos: string[]) => diario.filter((d) => pasos.includes(d));
+/** The listed steps in the order of their first call (a step may call others' operations again later). */
+const soloPasos = (diario: string[], pasos: string[]) => [...new Set(diario.filter((d) => pasos.includes(d)))];
 
 test('start-up runs its steps in order, waits for the runtime before the main window, and quits in order', async () => {
   let soltarRuntime!: () => void;
@@ -62,6 +62,7 @@ test('start-up runs its steps in order, waits for the runtime before the main wi
   await a.orvi.listo;
   assert.ok(a.ctx.mainWindow);
   assert.deepEqual(soloPasos(a.diario, PASOS_LISTO), PASOS_LISTO);
+  assert.ok(a.diario.lastIndexOf('BandejaMenus.rebuildTrayMenu') > a.diario.indexOf('TrabajoFondo.crearPiezasBandeja'), 'the tray menu is rebuilt with the background-work pieces');
 
   const inicio = a.leer('startup.log').split('\n').filter(Boolean);
   assert.equal(inicio.length, 2);
@@ -185,7 +186,7 @@ test('a second instance as a real process hands over its link and exits', async 
 });
 
 test('activation: creates the main window when none is open, shows a hidden one, else nothing', async () => {
-  const a = await arrancar();
+  const a = await arrancar({ config: { terminosAceptados: true } });
   await a.orvi.listo;
   const v = a.ctx.mainWindow!;
   v.hide();
@@ -213,7 +214,7 @@ test('last window closed: quits on Windows and Linux with the tick off only; nev
     { plataforma: 'win32', tick: 'true', sale: false },
   ];
   for (const c of casos) {
-    const a = await arrancar({ plataforma: c.plataforma, env: { DESKTOP_TICK_ENABLED: c.tick } });
+    const a = await arrancar({ plataforma: c.plataforma, env: { DESKTOP_TICK_ENABLED: c.tick }, config: { terminosAceptados: true } });
     await a.orvi.listo;
     a.driver.cerrarVentana(a.ctx.mainWindow!.id);
     assert.equal(a.ctx.mainWindow, null);
