@@ -1,11 +1,28 @@
-// macOS privacy-permission status and its channels land here.
+// macOS privacy-permission status and its channels, over the running platform's own services.
 import type { ContextoApp } from './contexto.ts';
+import { abrirAjustes, estadoPermisos, type EstadoPermisos, type ResultadoEnlace } from '../src/permisos-mac.ts';
 
-export function crearPermisos(_ctx: ContextoApp) {
-  return {
+export function crearPermisos(ctx: ContextoApp) {
+  const modulo = {
+    estado(): EstadoPermisos {
+      return estadoPermisos({ plataforma: ctx.plataforma.app.platform, systemPreferences: ctx.plataforma.systemPreferences ?? null });
+    },
+
+    /** Also the account menu's `permisos` action. */
+    abrirAjustes(permiso: unknown): Promise<ResultadoEnlace> {
+      return abrirAjustes(permiso, {
+        plataforma: ctx.plataforma.app.platform,
+        openExternal: (url) => ctx.plataforma.shell.openExternal(url),
+      });
+    },
+
     /** Load step 14: permisos-estado, permisos-abrir-ajustes. */
-    registrarCanales(): void {},
+    registrarCanales(): void {
+      ctx.manejar('orvi:permisos-estado', () => modulo.estado());
+      ctx.manejar('orvi:permisos-abrir-ajustes', (permiso) => modulo.abrirAjustes(permiso));
+    },
   };
+  return modulo;
 }
 
 export type ModuloPermisos = ReturnType<typeof crearPermisos>;
