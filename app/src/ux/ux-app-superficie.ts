@@ -71,15 +71,17 @@ interface ContratoVoz {
 }
 
 // A contract that fails to load makes this module fail to load.
+// The contracts carry this module's own extension: .ts from the source tree, .js from a build.
+const EXTENSION = new URL(import.meta.url).pathname.endsWith('.js') ? '.js' : '.ts';
 async function cargar<T>(relativa: string): Promise<T> {
-  return (await import(new URL(RUTA_SCRIPTS + relativa, import.meta.url).href)) as T;
+  return (await import(new URL(RUTA_SCRIPTS + relativa + EXTENSION, import.meta.url).href)) as T;
 }
 
-const sidebar = await cargar<ContratoSidebar>('ux/sidebar-contrato.ts');
-const estados = await cargar<ContratoEstados>('ux/estados-contrato.ts');
-const composer = await cargar<ContratoComposer>('ux/composer-contrato.ts');
-const movimiento = await cargar<ContratoMovimiento>('ux/movimiento-contrato.ts');
-const voz = await cargar<ContratoVoz>('harness/voz-contrato.ts');
+const sidebar = await cargar<ContratoSidebar>('ux/sidebar-contrato');
+const estados = await cargar<ContratoEstados>('ux/estados-contrato');
+const composer = await cargar<ContratoComposer>('ux/composer-contrato');
+const movimiento = await cargar<ContratoMovimiento>('ux/movimiento-contrato');
+const voz = await cargar<ContratoVoz>('harness/voz-contrato');
 
 export const agruparPorProyecto = sidebar.agruparPorProyecto;
 export const filtrarSesiones = sidebar.filtrarSesiones;
