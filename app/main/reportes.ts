@@ -1,10 +1,36 @@
-// Crash reporting with redaction lands here.
+// Crash reporting with redaction, wired to this process, the platform and the session's credentials.
 import type { ContextoApp } from './contexto.ts';
+import { crearReporteErrores, type ProcesoReportes, type ReporteErrores } from '../src/reporte-errores.ts';
 
-export function crearReportes(_ctx: ContextoApp) {
+export function crearReportes(ctx: ContextoApp) {
+  let reporte: ReporteErrores | null = null;
+
+  const construir = (): ReporteErrores => crearReporteErrores({
+    dsn: ctx.env.ORVI_SENTRY_DSN,
+    home: () => ctx.plataforma.app.getPath('home'),
+    // The current one is asked anew each time; the list holds every other one issued.
+    credenciales: () => [ctx.runtime.obtenerRuntimeToken(), ...ctx.runtime.credencialesDeSesion()],
+    // The same process emitter as the crash-log handlers, when the main road hands it over.
+    proceso: (ctx as { proceso?: ProcesoReportes }).proceso ?? process,
+    app: ctx.plataforma.app,
+    reloj: ctx.reloj,
+  });
+
   return {
-    /** Load step 12: second handlers for crashes and rejections, page-gone. */
-    setupSentry(): void {},
+    scrubSensitive(text: unknown): string {
+      return (reporte ?? construir()).scrubSensitive(text);
+    },
+
+    /** Load step 12: second handlers for crashes and rejections, and the page-gone report. */
+    setupSentry(): void {
+      try {
+        if (reporte) return;
+        reporte = construir();
+        reporte.setupSentry();
+      } catch {
+        // the crash log still records every failure
+      }
+    },
   };
 }
 
