@@ -370,18 +370,20 @@ test('road: shortcuts, tray click and "Abrir ORVI" bring the main window back, c
   a.driver.pulsarAtajo('CommandOrControl+Shift+H');
   assert.notEqual(a.ctx.currentView, vistaAntes);
 
+  // Read anew after each step: closing and creating replace it.
+  const principal = () => a.ctx.mainWindow;
   a.driver.cerrarVentana(w.id);
-  assert.equal(a.ctx.mainWindow, null);
+  assert.equal(principal(), null);
   a.driver.clicBandeja();
-  assert.ok(a.ctx.mainWindow && a.ctx.mainWindow !== w);
-  a.driver.cerrarVentana(a.ctx.mainWindow!.id);
+  assert.ok(principal() && principal() !== w);
+  a.driver.cerrarVentana(principal()!.id);
   a.ctx.cargarVista('chat');
   assert.equal(a.driver.clicMenu(['Abrir ORVI'], 'bandeja'), true);
   assert.equal(a.ctx.currentView, 'harness');
-  assert.ok(a.ctx.mainWindow);
-  a.driver.cerrarVentana(a.ctx.mainWindow!.id);
+  assert.ok(principal());
+  a.driver.cerrarVentana(principal()!.id);
   a.driver.pulsarAtajo('CommandOrControl+Shift+L');
-  assert.ok(a.ctx.mainWindow, 'show-or-hide creates the main window');
+  assert.ok(principal(), 'show-or-hide creates the main window');
 
   // Quitting releases the shortcuts.
   a.plataforma.app.quit();
