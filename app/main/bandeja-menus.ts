@@ -298,9 +298,9 @@ export function crearBandejaMenus(ctx: ContextoApp) {
     /** Ready step 3 (guarded: a refused shortcut skips the rest only). */
     registrarAtajos(): void {
       const gs = ctx.plataforma.globalShortcut;
-      gs.register(ATAJOS[0], () => ctx.openPaletteInChat());
-      gs.register(ATAJOS[1], () => ctx.alternarHarness());
-      gs.register(ATAJOS[2], () => modulo.mostrarUOcultar());
+      gs.register(ATAJOS[0], () => guardado(() => ctx.openPaletteInChat()));
+      gs.register(ATAJOS[1], () => guardado(() => ctx.alternarHarness()));
+      gs.register(ATAJOS[2], () => guardado(() => modulo.mostrarUOcultar()));
     },
 
     mostrarUOcultar(): void {
@@ -318,10 +318,10 @@ export function crearBandejaMenus(ctx: ContextoApp) {
       const plantilla = plantillaMenuApp(
         { rolPlanActivo: modulo.MENU_ROL_PLAN_ENABLED, menuCuenta: construirMenuRolPlan(sesion) },
         {
-          abrirTerminos: () => ctx.ventanasLocales.openTerminosWindow(),
-          buscarActualizaciones: () => void ctx.actualizaciones.checkForUpdates(true).catch(() => {}),
-          abrirCuenta: () => ctx.ventanasLocales.openCuentaWindow(),
-          alternarVista: () => ctx.alternarHarness(),
+          abrirTerminos: () => guardado(() => ctx.ventanasLocales.openTerminosWindow()),
+          buscarActualizaciones: () => guardado(() => void ctx.actualizaciones.checkForUpdates(true).catch(() => {})),
+          abrirCuenta: () => guardado(() => ctx.ventanasLocales.openCuentaWindow()),
+          alternarVista: () => guardado(() => ctx.alternarHarness()),
           itemDeDato: (i) => modulo.menuItemDeDato(i),
         },
       );
@@ -366,15 +366,17 @@ export function crearBandejaMenus(ctx: ContextoApp) {
     rebuildTrayMenu(): void {
       const tray = ctx.tray;
       if (!tray) return;
+      // A click never throws into the platform's menu.
       const plantilla = plantillaBandeja(modulo.estadoBandeja(), {
-        abrirApp: mostrarOCrear,
-        abrirOrvi: () => {
-          ctx.cargarVista('harness');
-          mostrarOCrear();
-        },
-        reintentarRuntime: () => void ctx.runtime.retryRuntime().catch(() => {}),
-        abrirTerminos: () => ctx.ventanasLocales.openTerminosWindow(),
-        salir: () => ctx.salir(),
+        abrirApp: () => guardado(mostrarOCrear),
+        abrirOrvi: () =>
+          guardado(() => {
+            ctx.cargarVista('harness');
+            mostrarOCrear();
+          }),
+        reintentarRuntime: () => guardado(() => void ctx.runtime.retryRuntime().catch(() => {})),
+        abrirTerminos: () => guardado(() => ctx.ventanasLocales.openTerminosWindow()),
+        salir: () => guardado(() => ctx.salir()),
       });
       tray.setContextMenu(ctx.plataforma.Menu.buildFromTemplate(plantilla));
     },
