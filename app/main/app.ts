@@ -11,7 +11,9 @@ import { ARCHIVO_CONFIG, escribirAppConfig, leerAppConfig } from './app-config.t
 import { registrarCanalesConfig, terminosCuentanAceptados } from './canales-config.ts';
 import { cargarComponentes as cargarComponentesReales, type Componentes } from './componentes.ts';
 import { crearConfianzaInicial } from './confianza.ts';
-import type { ContextoApp, Entorno, Temporizadores } from './contexto.ts';
+import type { ContextoApp, Entorno, ProcesoApp, Temporizadores } from './contexto.ts';
+
+export type { ProcesoApp };
 import { crearEnvios } from './envios.ts';
 import { limpiarLocksViejos, procesoExiste } from './locks.ts';
 import { crearLogs, textoDeFallo } from './logs.ts';
@@ -19,12 +21,6 @@ import { crearRegistroCanales } from './registro-canales.ts';
 import { ARCHIVO_PUENTE, crearVentanaPrincipal } from './ventana-principal.ts';
 
 export const STATUS_REFRESH_MS = 30_000;
-
-export interface ProcesoApp {
-  on(evento: 'uncaughtException' | 'unhandledRejection', fn: (valor: unknown) => void): unknown;
-  /** Where a failed ready sequence is reported; without it, straight to crash.log. */
-  emit?(evento: 'unhandledRejection', valor: unknown, promesa: Promise<unknown>): unknown;
-}
 
 export interface OpcionesCrearApp {
   plataforma: Plataforma;
@@ -88,6 +84,7 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
     dirApp,
     reloj,
     temporizadores,
+    proceso,
     ...logs,
     leerAppConfig: () => leerAppConfig(rutaConfig),
     escribirAppConfig: (parcial: Record<string, unknown>) => escribirAppConfig(rutaConfig, parcial),

@@ -34,6 +34,12 @@ import type { ModuloActualizaciones } from './actualizaciones.ts';
 import type { ModuloCapturaUx } from './captura-ux.ts';
 
 export type Vista = 'chat' | 'harness';
+
+export interface ProcesoApp {
+  on(evento: 'uncaughtException' | 'unhandledRejection', fn: (valor: unknown) => void): unknown;
+  /** Where a failed ready sequence is reported; without it, straight to crash.log. */
+  emit?(evento: 'unhandledRejection', valor: unknown, promesa: Promise<unknown>): unknown;
+}
 export type Entorno = Record<string, string | undefined>;
 
 /** Request handler: the payload as the page sent it (untrusted) and the sending page. */
@@ -61,6 +67,8 @@ export interface ContextoApp {
   readonly dirApp: string;
   readonly reloj: () => number;
   readonly temporizadores: Temporizadores;
+  /** Where the crash handlers go: the process, or a stand-in in tests. */
+  readonly proceso: ProcesoApp;
 
   startupLog(texto: string): void;
   crashLog(texto: string): void;

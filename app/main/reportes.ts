@@ -1,6 +1,6 @@
 // Crash reporting with redaction, wired to this process, the platform and the session's credentials.
 import type { ContextoApp } from './contexto.ts';
-import { crearReporteErrores, type ProcesoReportes, type ReporteErrores } from '../src/reporte-errores.ts';
+import { crearReporteErrores, type ReporteErrores } from '../src/reporte-errores.ts';
 
 export function crearReportes(ctx: ContextoApp) {
   let reporte: ReporteErrores | null = null;
@@ -10,8 +10,8 @@ export function crearReportes(ctx: ContextoApp) {
     home: () => ctx.plataforma.app.getPath('home'),
     // The current one is asked anew each time; the list holds every other one issued.
     credenciales: () => [ctx.runtime.obtenerRuntimeToken(), ...ctx.runtime.credencialesDeSesion()],
-    // The same process emitter as the crash-log handlers, when the main road hands it over.
-    proceso: (ctx as { proceso?: ProcesoReportes }).proceso ?? process,
+    // The same process emitter as the crash-log handlers.
+    proceso: ctx.proceso,
     app: ctx.plataforma.app,
     reloj: ctx.reloj,
   });
