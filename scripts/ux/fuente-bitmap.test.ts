@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { recorrerTexto, anchoTexto, GLIFO_ALTO, GLIFO_ANCHO, INTERLETRA } from './fuente-bitmap.ts';
+import { recorrerTexto, anchoTexto, filasGlifo, GLIFO_ALTO, GLIFO_ANCHO, INTERLETRA } from './fuente-bitmap.ts';
 
 function pixeles(texto: string, x = 0, y = 0): string[] {
   const p: string[] = [];
@@ -58,4 +58,17 @@ test('other letters fall back to their base letter, blanks draw nothing, unknown
   assert.ok(CAJA.length > 0);
   assert.deepEqual(pixeles('☃'), CAJA);
   assert.equal(anchoTexto('☃'), 5);
+});
+
+test('the row masks of a glyph light the same pixels as the walk', () => {
+  for (const c of Array.from('AZaz09ÁÑáñüÜ¿¡…·—⌘⌕⚠gjpqy,;_[]à Ç☃\u{E000}\t')) {
+    const filas = filasGlifo(c);
+    assert.equal(filas.length, GLIFO_ALTO, c);
+    const deMascaras: string[] = [];
+    filas.forEach((m, y) => {
+      assert.equal(m >> GLIFO_ANCHO, 0, `${c}: nothing past the last column`);
+      for (let x = 0; x < GLIFO_ANCHO; x++) if (m & (1 << x)) deMascaras.push(`${x},${y}`);
+    });
+    assert.deepEqual(deMascaras.sort(), pixeles(c).sort(), c);
+  }
 });

@@ -6,6 +6,8 @@
 //   recorrerTexto(texto, { x, y, poner })  calls poner(px, py) once per lit pixel of
 //                                     the text drawn with its top-left at (x, y)
 //   anchoTexto(texto) -> number       width of the ink: n * 6 - 1 for n characters
+//   filasGlifo(c) -> Uint8Array        the GLIFO_ALTO rows of one character's glyph,
+//                                     bit dx set where column dx is lit
 //
 // Characters are code points. ASCII, the Spanish letters (á é í ó ú ü ñ and their
 // capitals, ¿ ¡) and the signs … · — – ⌘ ⌕ ⚠ → ← ↑ ↓ × « » “ ” ‘ ’ º ª § € • ✓ ✗ have
@@ -209,20 +211,34 @@ function puntosDe(def: Def): Int8Array {
   return Int8Array.from(p);
 }
 
+function defDe(c: string): Def {
+  const d = TABLA.get(c);
+  if (d) return d;
+  if (/\s/u.test(c) || /\p{Cc}/u.test(c)) return [1];
+  const base = c.normalize('NFD')[0];
+  return base !== c ? TABLA.get(base) ?? CAJA : CAJA;
+}
+
 function glifo(c: string): Int8Array {
   let p = PUNTOS.get(c);
   if (p) return p;
-  let d = TABLA.get(c);
-  if (!d) {
-    if (/\s/u.test(c) || /\p{Cc}/u.test(c)) d = [1];
-    else {
-      const base = c.normalize('NFD')[0];
-      d = base !== c ? TABLA.get(base) ?? CAJA : CAJA;
-    }
-  }
-  p = puntosDe(d);
+  p = puntosDe(defDe(c));
   PUNTOS.set(c, p);
   return p;
+}
+
+// The same glyphs as one mask per cell row (bit dx lit = column dx), for painters
+// that copy whole rows instead of calling back once per pixel.
+const FILAS = new Map<string, Uint8Array>();
+
+export function filasGlifo(c: string): Uint8Array {
+  let f = FILAS.get(c);
+  if (f) return f;
+  f = new Uint8Array(GLIFO_ALTO);
+  const p = glifo(c);
+  for (let i = 0; i < p.length; i += 2) f[p[i + 1]] |= 1 << p[i];
+  FILAS.set(c, f);
+  return f;
 }
 
 function texto(v: unknown): string {

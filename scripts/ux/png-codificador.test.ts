@@ -137,6 +137,33 @@ test('fills keep to the canvas; empty rectangles paint nothing', () => {
   }
 });
 
+test('a fill paints what painting its pixels one by one paints', () => {
+  const casos: Array<[number, number, number, number]> = [
+    [0, 0, 1, 1], [3, 2, 2, 5], [1, 1, 5, 3], [0, 4, 17, 2], [-3, 0, 40, 9], [6, 6, 33, 1], [0, 0, 37, 11], [36, 10, 9, 9],
+  ];
+  for (const r of casos) {
+    const a = crearLienzo(37, 11);
+    const b = crearLienzo(37, 11);
+    llenarRect(a, ...r, [200, 10.4, 300]);
+    const [x, y, w, h] = r;
+    for (let j = y; j < y + h; j++) for (let i = x; i < x + w; i++) ponerPixel(b, i, j, [200, 10.4, 300]);
+    assert.deepEqual(a.datos, b.datos, JSON.stringify(r));
+  }
+});
+
+test('an encoding does not depend on the canvases encoded before it', () => {
+  const repetido = crearLienzo(50, 40); // rows equal to the ones above, after rows that are not
+  llenarRect(repetido, 0, 0, 50, 40, [26, 24, 22]);
+  for (let x = 0; x < 50; x += 3) ponerPixel(repetido, x, 10, [224, 164, 88]);
+  const antes = Buffer.from(codificarPNG(repetido));
+  codificarPNG(gradiente(120, 90)); // a larger canvas of other rows first
+  assert.ok(antes.equals(Buffer.from(codificarPNG(repetido))));
+  const d = PNG.sync.read(Buffer.from(codificarPNG(repetido)));
+  for (let i = 0, j = 0; i < repetido.datos.length; i += 3, j += 4) {
+    assert.deepEqual([d.data[j], d.data[j + 1], d.data[j + 2]], [repetido.datos[i], repetido.datos[i + 1], repetido.datos[i + 2]]);
+  }
+});
+
 test('the outline is the one-pixel edge of the rectangle', () => {
   const l = crearLienzo(6, 5);
   contornoRect(l, 1, 1, 4, 3, [7, 7, 7]);

@@ -7,6 +7,7 @@
 //                                          canvas; w or h <= 0 does nothing.
 //   contornoRect(l, x, y, w, h, color)     one-pixel outline along the rectangle's edge.
 //   ponerPixel(l, x, y, color)             one pixel; outside the canvas is ignored.
+//   rgb(color) -> [r, g, b] | null         the bytes a colour paints, null for none.
 //   codificarPNG(l) -> Uint8Array          8-bit RGB PNG; equal canvases, equal bytes.
 //   huellaPNG(bytes) -> string             SHA-256 of the bytes, lower-case hex.
 //   esPNGValido(bytes) -> boolean          signature, chunk layout and every CRC.
@@ -35,7 +36,7 @@ function componente(v: unknown): number {
   return n > 255 ? 255 : n;
 }
 
-function rgb(color: Color): [number, number, number] | null {
+export function rgb(color: Color): [number, number, number] | null {
   if (!Array.isArray(color)) return null;
   return [componente(color[0]), componente(color[1]), componente(color[2])];
 }
@@ -60,7 +61,7 @@ export function ponerPixel(l: Lienzo, x: number, y: number, color: Color): void 
 }
 
 export function llenarRect(l: Lienzo, x: number, y: number, w: number, h: number, color: Color): void {
-  if (![x, y, w, h].every(Number.isFinite)) return;
+  if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(w) || !Number.isFinite(h)) return;
   const c = rgb(color);
   if (!c) return;
   const x0 = Math.max(0, entero(x));
@@ -71,12 +72,11 @@ export function llenarRect(l: Lienzo, x: number, y: number, w: number, h: number
   const d = l.datos;
   const ini = (y0 * l.w + x0) * 3;
   const fin = ini + (x1 - x0) * 3;
-  for (let i = ini; i < fin; i += 3) {
-    d[i] = c[0];
-    d[i + 1] = c[1];
-    d[i + 2] = c[2];
-  }
-  // the first row is the pattern for the others
+  d[ini] = c[0];
+  d[ini + 1] = c[1];
+  d[ini + 2] = c[2];
+  // the row doubles from its first pixel, and the first row is the pattern for the others
+  for (let hecho = 3; ini + hecho < fin; hecho *= 2) d.copyWithin(ini + hecho, ini, Math.min(ini + hecho, fin - hecho));
   const paso = l.w * 3;
   for (let f = y0 + 1, dst = ini + paso; f < y1; f++, dst += paso) d.copyWithin(dst, ini, fin);
 }
@@ -119,13 +119,13 @@ function crc32(bytes: Uint8Array): number {
   return crcNativo ? crcNativo(bytes) >>> 0 : crcTabla(bytes);
 }
 
-function chunk(tipo: string, datos: Uint8Array): Buffer {
-  const b = Buffer.alloc(12 + datos.length);
-  b.writeUInt32BE(datos.length, 0);
-  b.write(tipo, 4, 'latin1');
-  b.set(datos, 8);
-  b.writeUInt32BE(crc32(b.subarray(4, 8 + datos.length)), 8 + datos.length);
-  return b;
+// Writes one chunk at `pos` of `out` and returns the position after it.
+function ponerChunk(out: Buffer, pos: number, tipo: string, datos: Uint8Array): number {
+  out.writeUInt32BE(datos.length, pos);
+  out.write(tipo, pos + 4, 'latin1');
+  out.set(datos, pos + 8);
+  out.writeUInt32BE(crc32(out.subarray(pos + 4, pos + 8 + datos.length)), pos + 8 + datos.length);
+  return pos + 12 + datos.length;
 }
 
 // Captures are mostly flat fills and one-bit text: left unfiltered, their rows
@@ -133,23 +133,39 @@ function chunk(tipo: string, datos: Uint8Array): Buffer {
 // in small steps (gradients, photos) compress better through Paeth. A row equal
 // to the one above takes Up, which filters it to zeros.
 const PASO_SUAVE = 48; // summed over the three channels of a changed pixel
+const MUESTRA = 7 * 3; // every seventh pixel: odd, so that it meets both of any two alternating columns
+
+// The filtered rows of the last encoding, reused: a capture is megabytes, and
+// fresh memory costs more to touch than to copy into. Past RESERVA_MAX bytes a
+// buffer is not kept, so that one huge canvas does not stay in memory.
+const RESERVA_MAX = 1 << 25;
+let reserva = new Uint8Array(0);
 
 function filtrar(d: Uint8Array, w: number, h: number): Uint8Array {
   const paso = w * 3;
-  const out = new Uint8Array((paso + 1) * h);
+  const total = (paso + 1) * h;
+  if (total > RESERVA_MAX) return filtrarEn(new Uint8Array(total), d, w, h);
+  if (reserva.length < total) reserva = new Uint8Array(total);
+  return filtrarEn(reserva.subarray(0, total), d, w, h);
+}
+
+function filtrarEn(out: Uint8Array, d: Uint8Array, w: number, h: number): Uint8Array {
+  const paso = w * 3;
   const b = Buffer.from(d.buffer, d.byteOffset, d.byteLength);
   for (let y = 0; y < h; y++) {
     const ini = y * paso;
     const dst = y * (paso + 1);
     const o = dst + 1;
     if (y > 0 && b.compare(b, ini - paso, ini, ini, ini + paso) === 0) {
-      out[dst] = 2; // the rest of the row stays zero
+      out[dst] = 2;
+      out.fill(0, o, o + paso);
       continue;
     }
-    // every other pixel against its left neighbour is enough to tell the two apart
+    // a sample of pixels against their left neighbours tells the two kinds apart
+    // at a fraction of the cost of reading the whole row
     let cambios = 0;
     let suma = 0;
-    for (let i = ini + 3, fin = ini + paso; i < fin; i += 6) {
+    for (let i = ini + 3, fin = ini + paso; i < fin; i += MUESTRA) {
       const r = d[i] - d[i - 3];
       const g = d[i + 1] - d[i - 2];
       const b2 = d[i + 2] - d[i - 1];
@@ -159,7 +175,8 @@ function filtrar(d: Uint8Array, w: number, h: number): Uint8Array {
       }
     }
     if (cambios === 0 || suma >= cambios * PASO_SUAVE) {
-      out.set(d.subarray(ini, ini + paso), o); // filter 0: none
+      out[dst] = 0; // none
+      out.set(d.subarray(ini, ini + paso), o);
       continue;
     }
     out[dst] = 4;
@@ -186,10 +203,14 @@ export function codificarPNG(l: Lienzo): Uint8Array {
   ihdr[8] = 8; // bit depth
   ihdr[9] = 2; // truecolour RGB
   // compression, filter method and interlace stay 0
-  const crudo = filtrar(l.datos, l.w, l.h);
-  // level 4: past it the captures shrink little and cost much more time
-  const idat = zlib.deflateSync(crudo, { level: 4 });
-  const png = Buffer.concat([FIRMA, chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', new Uint8Array(0))]);
+  // level 2: deflate's fast matcher already finds the repeats of flat fills and
+  // text; the lazy levels above it take several times longer for a smaller file
+  const idat = zlib.deflateSync(filtrar(l.datos, l.w, l.h), { level: 2 });
+  const png = Buffer.allocUnsafe(FIRMA.length + 12 * 3 + ihdr.length + idat.length);
+  png.set(FIRMA, 0);
+  let pos = ponerChunk(png, FIRMA.length, 'IHDR', ihdr);
+  pos = ponerChunk(png, pos, 'IDAT', idat);
+  ponerChunk(png, pos, 'IEND', new Uint8Array(0));
   return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
 }
 

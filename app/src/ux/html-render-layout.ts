@@ -122,22 +122,26 @@ export function filasGrid(t: string, alto: number): number[] {
   return pistas(t, alto);
 }
 
+function propioDe(est: Declaraciones, k: string): string | undefined {
+  const v = est[k];
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+function ladoDe(est: Declaraciones, k: string, padding: number): number {
+  return parsearLongitud(est[k]) ?? padding;
+}
+
 function leerCtx(est: Declaraciones, padre: Heredado): CtxCaja {
-  const propio = (k: string): string | undefined => {
-    const v = est[k];
-    return typeof v === 'string' && v !== '' ? v : undefined;
-  };
   const padding = parsearLongitud(est.padding) ?? 0;
-  const lado = (k: string): number => parsearLongitud(est[k]) ?? padding;
   return {
-    color: propio('color') ?? padre.color,
-    font: propio('font-family') ?? padre.font,
+    color: propioDe(est, 'color') ?? padre.color,
+    font: propioDe(est, 'font-family') ?? padre.font,
     size: parsearLongitud(est['font-size']) ?? padre.size,
     padding,
-    ptop: lado('padding-top'),
-    pleft: lado('padding-left'),
-    pright: lado('padding-right'),
-    pbottom: lado('padding-bottom'),
+    ptop: ladoDe(est, 'padding-top', padding),
+    pleft: ladoDe(est, 'padding-left', padding),
+    pright: ladoDe(est, 'padding-right', padding),
+    pbottom: ladoDe(est, 'padding-bottom', padding),
     gap: parsearLongitud(est.gap) ?? padre.gap,
   };
 }
@@ -155,6 +159,7 @@ export function calcularLayout(domBody: Nodo | NodoRaiz | null | undefined, css:
   const cajas: Caja[] = [];
   if (!domBody || domBody.tipo !== 'elem') return cajas;
   const hoja = compilarHoja(css);
+  const clavesRaiz = Object.keys(hoja.raiz);
   const pesos = pesosDe(domBody);
   // Explicit stack, children pushed in reverse: boxes come out in pre-order.
   const pila: Visita[] = [{ nodo: domBody, x: 0, y: 0, w: viewport.ancho, h: viewport.alto, padre: INICIO_BODY }];
@@ -162,14 +167,15 @@ export function calcularLayout(domBody: Nodo | NodoRaiz | null | undefined, css:
     const { nodo, x, y, w, h, padre } = pila.pop()!;
     if (nodo.tipo !== 'elem') continue;
     const est: Declaraciones = {};
-    for (const k of Object.keys(hoja.raiz)) ponerDecl(est, k, hoja.raiz[k]);
+    for (const k of clavesRaiz) ponerDecl(est, k, hoja.raiz[k]);
     const propias = estiloCompilado(nodo, hoja);
     for (const k of Object.keys(propias)) ponerDecl(est, k, propias[k]);
     const ctx = leerCtx(est, padre);
     const display = typeof est.display === 'string' && est.display !== '' ? est.display : 'block';
     cajas.push({ nodo, x, y, w, h, est, ctx, display });
 
-    const hijos = nodo.hijos.filter((c) => c.tipo === 'elem' || !esBlanco(c));
+    const hijos: Nodo[] = [];
+    for (const c of nodo.hijos) if (c.tipo === 'elem' || !esBlanco(c)) hijos.push(c);
     if (hijos.length === 0) continue;
     const ix = x + ctx.pleft;
     const iy = y + ctx.ptop;
@@ -209,11 +215,11 @@ export function calcularLayout(domBody: Nodo | NodoRaiz | null | undefined, css:
       const dir = est['flex-direction'];
       if (typeof dir === 'string' && dir.startsWith('column')) {
         const alto = Math.round(ih / n);
-        hijos.forEach((hijo, k) => partes.push({ nodo: hijo, x: ix, y: iy + k * alto, w: iw, h: alto, padre: heredado }));
+        for (let k = 0; k < n; k++) partes.push({ nodo: hijos[k], x: ix, y: iy + k * alto, w: iw, h: alto, padre: heredado });
       } else {
         const gap = ctx.gap;
         const ancho = Math.max(1, Math.round((iw - gap * (n - 1)) / n));
-        hijos.forEach((hijo, k) => partes.push({ nodo: hijo, x: ix + k * (ancho + gap), y: iy, w: ancho, h: ih, padre: heredado }));
+        for (let k = 0; k < n; k++) partes.push({ nodo: hijos[k], x: ix + k * (ancho + gap), y: iy, w: ancho, h: ih, padre: heredado });
       }
     } else {
       let suma = 0;

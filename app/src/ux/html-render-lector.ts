@@ -447,20 +447,28 @@ export function compilarHoja(css: HojaEstilo): HojaCompilada {
   return hoja;
 }
 
+function probarLista(lista: ReglaCompilada[] | undefined, nodo: NodoElem, clases: string[], casan: ReglaCompilada[]): void {
+  if (lista) for (const r of lista) if (probarSelector(r.sc, nodo, clases)) casan.push(r);
+}
+
+function porEspecificidad(a: ReglaCompilada, b: ReglaCompilada): number {
+  return a.esp - b.esp || a.idx - b.idx;
+}
+
 export function estiloCompilado(nodo: Nodo, hoja: HojaCompilada): Declaraciones {
   const out: Declaraciones = {};
   if (!nodo || nodo.tipo !== 'elem') return out;
   const clases = clasesDe(nodo);
   const casan: ReglaCompilada[] = [];
-  const probar = (lista: ReglaCompilada[] | undefined): void => {
-    if (lista) for (const r of lista) if (probarSelector(r.sc, nodo, clases)) casan.push(r);
-  };
-  probar(hoja.universales);
-  if (tiene(nodo.attrs, 'id')) probar(hoja.porId.get(nodo.attrs.id));
-  for (const c of new Set(clases)) probar(hoja.porClase.get(c));
-  probar(hoja.porTag.get(nodo.tag));
+  probarLista(hoja.universales, nodo, clases, casan);
+  if (tiene(nodo.attrs, 'id')) probarLista(hoja.porId.get(nodo.attrs.id), nodo, clases, casan);
+  // each class once, as a rule listed under it must not match twice
+  for (let i = 0; i < clases.length; i++) {
+    if (clases.indexOf(clases[i]) === i) probarLista(hoja.porClase.get(clases[i]), nodo, clases, casan);
+  }
+  probarLista(hoja.porTag.get(nodo.tag), nodo, clases, casan);
   // ascending specificity, document order among equals
-  casan.sort((a, b) => a.esp - b.esp || a.idx - b.idx);
+  casan.sort(porEspecificidad);
   for (const r of casan) for (const k of Object.keys(r.decls)) poner(out, k, r.decls[k]);
   return out;
 }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { crearLienzo, llenarRect } from '../../../scripts/ux/png-codificador.ts';
-import { GLIFO_ALTO } from '../../../scripts/ux/fuente-bitmap.ts';
+import { GLIFO_ALTO, recorrerTexto } from '../../../scripts/ux/fuente-bitmap.ts';
 import {
   renderizarDocumento, rasterizar, recortarLienzo, dibujarTexto, num, selftest,
   codificarPNG, huellaPNG, esPNGValido,
@@ -85,6 +85,26 @@ test('text: own colour only, cut by character count, never wrapped', () => {
   // padding moves the text and narrows the limit by twice the left inset
   assert.deepEqual(render('<style>p{padding-left:5px}</style><body><p>abcdefghij</p></body>', 40, 20).lienzo.datos,
     esperado('abc…', [250, 250, 249], 7, y, 0));
+});
+
+test('text lands on exactly the font\'s pixels, clipped at every edge of the canvas', () => {
+  const texto = 'Ñandú ¿qué? …⌘K gjpq ☃';
+  const casos: Array<[number, number]> = [[2, 3], [-7, -4], [-13, 5], [30, 36], [55, -8], [58, 39], [-200, 0], [61, 0]];
+  for (const [x, y] of casos) {
+    const l = crearLienzo(60, 40);
+    dibujarTexto(l, texto, x, y, [300, -4, 127.6], 0);
+    const esperado = new Set<string>();
+    recorrerTexto(texto, { x, y, poner: (a, b) => { if (a >= 0 && b >= 0 && a < 60 && b < 40) esperado.add(`${a},${b}`); } });
+    const pintado = new Set<string>();
+    for (let j = 0; j < 40; j++) for (let i = 0; i < 60; i++) {
+      const c = px(l, i, j).join(',');
+      if (c !== '0,0,0') {
+        assert.equal(c, '255,0,128', `${x},${y}: colour at ${i},${j}`);
+        pintado.add(`${i},${j}`);
+      }
+    }
+    assert.deepEqual(pintado, esperado, `${x},${y}`);
+  }
 });
 
 test('keycaps, state dots and favicon squares', () => {

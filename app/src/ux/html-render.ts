@@ -6,9 +6,9 @@
 import { basename, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
-  crearLienzo, llenarRect, ponerPixel, codificarPNG, huellaPNG, esPNGValido, type Lienzo,
+  crearLienzo, llenarRect, rgb, codificarPNG, huellaPNG, esPNGValido, type Lienzo,
 } from '../../../scripts/ux/png-codificador.ts';
-import { recorrerTexto, GLIFO_ALTO, GLIFO_ANCHO, INTERLETRA } from '../../../scripts/ux/fuente-bitmap.ts';
+import { filasGlifo, GLIFO_ALTO, GLIFO_ANCHO, INTERLETRA } from '../../../scripts/ux/fuente-bitmap.ts';
 import {
   parsearHTML, parsearCSS, cuerpoDe, parsearColor, parsearLongitud, buscarNodo, esColor,
   type Color, type Declaraciones, type HojaEstilo, type NodoRaiz,
@@ -38,6 +38,12 @@ export interface Renderizado {
   css: HojaEstilo;
   dom: NodoRaiz;
 }
+
+// Local copies of the font's constants: the hot text loop reads them per pixel.
+const ALTO = GLIFO_ALTO;
+const ANCHO = GLIFO_ANCHO;
+const AVANCE = GLIFO_ANCHO + INTERLETRA;
+const filas = filasGlifo;
 
 const FONDO: Color = [15, 14, 13];
 const PAPEL: Color = [250, 250, 249];
@@ -76,10 +82,35 @@ export function dibujarTexto(l: Lienzo, str: unknown, x: number, y: number, colo
   const px = entero(x);
   const py = entero(y);
   if (py >= l.h || py + GLIFO_ALTO <= 0 || px >= l.w) return;
-  // Glyphs wholly past the right edge draw nothing: skip them rather than walk them.
-  const visibles = Math.ceil((l.w - px) / (GLIFO_ANCHO + INTERLETRA)) + 1;
-  if (chars.length > visibles && px >= 0) chars = chars.slice(0, visibles);
-  recorrerTexto(chars.join(''), { x: px, y: py, poner: (a: number, b: number) => ponerPixel(l, a, b, color) });
+  const c = rgb(color);
+  if (!c) return;
+  const [r, g, b] = c;
+  const d = l.datos;
+  const W = l.w;
+  const H = l.h;
+  // Glyph rows as bit masks, written straight into the canvas; glyphs past
+  // either edge draw nothing.
+  let cx = px;
+  for (const ch of chars) {
+    if (cx >= W) break;
+    if (cx + ANCHO > 0) {
+      const mascaras = filas(ch);
+      for (let f = 0; f < ALTO; f++) {
+        const m = mascaras[f];
+        const yy = py + f;
+        if (m === 0 || yy < 0 || yy >= H) continue;
+        for (let dx = 0; dx < ANCHO; dx++) {
+          const xx = cx + dx;
+          if ((m & (1 << dx)) === 0 || xx < 0 || xx >= W) continue;
+          const i = (yy * W + xx) * 3;
+          d[i] = r;
+          d[i + 1] = g;
+          d[i + 2] = b;
+        }
+      }
+    }
+    cx += AVANCE;
+  }
 }
 
 function tieneClase(attrs: Record<string, string>, c: string): boolean {
