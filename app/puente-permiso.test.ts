@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { IpcRenderer, OyentePagina } from '../plataforma/tipos.ts';
+import type { IpcPagina, OyentePagina } from '../plataforma/tipos.ts';
 import puentePermiso from './puente-permiso.ts';
 
 function montar() {
@@ -8,22 +8,20 @@ function montar() {
   const pedidos: string[] = [];
   const oyentes = new Map<string, OyentePagina[]>();
   const ipc = {
-    invoke: async (canal: string) => {
+    pedir: async (canal: string) => {
       pedidos.push(canal);
       return { callId: 'c1' };
     },
-    send: (canal: string, p: unknown) => void enviados.push([canal, p]),
-    on(canal: string, fn: OyentePagina) {
+    enviar: (canal: string, p: unknown) => void enviados.push([canal, p]),
+    escuchar(canal: string, fn: OyentePagina) {
       oyentes.set(canal, [...(oyentes.get(canal) ?? []), fn]);
-      return this;
     },
-    off(canal: string, fn: OyentePagina) {
+    dejarDeEscuchar(canal: string, fn: OyentePagina) {
       oyentes.set(canal, (oyentes.get(canal) ?? []).filter((f) => f !== fn));
-      return this;
     },
-  } as unknown as IpcRenderer;
+  } as unknown as IpcPagina;
   const expuestos: Record<string, unknown> = {};
-  puentePermiso({ ipcRenderer: ipc, argumentos: [], fetch, exponer: (n, o) => void (expuestos[n] = o) });
+  puentePermiso({ ipc, argumentos: [], fetch, exponer: (n, o) => void (expuestos[n] = o) });
   const empujar = (canal: string, datos: unknown) => {
     for (const fn of oyentes.get(canal) ?? []) fn({ canal }, datos);
   };

@@ -14,18 +14,18 @@ const CANAL_DATOS = canal('permisoFlow.obtenerDatos');
 const CANAL_RESOLVER = canal('permisoFlow.resolver');
 const CANAL_ACTUALIZAR = canal('permisoFlow.onUpdate');
 
-export default function puentePermiso({ ipcRenderer, exponer }: ContextoPuente): void {
+export default function puentePermiso({ ipc, exponer }: ContextoPuente): void {
   exponer('permisoFlow', {
-    obtenerDatos: (): Promise<unknown> => ipcRenderer.invoke(CANAL_DATOS),
+    obtenerDatos: (): Promise<unknown> => ipc.pedir(CANAL_DATOS),
     resolver: (respuesta: unknown): void => {
-      ipcRenderer.send(CANAL_RESOLVER, respuesta);
+      ipc.enviar(CANAL_RESOLVER, respuesta);
     },
     onUpdate: (callback: (datos: unknown) => void): (() => void) => {
       if (typeof callback !== 'function') return () => {};
       const oyente: OyentePagina = (_evento, datos) => callback(datos);
-      ipcRenderer.on(CANAL_ACTUALIZAR, oyente);
+      ipc.escuchar(CANAL_ACTUALIZAR, oyente);
       return () => {
-        ipcRenderer.off(CANAL_ACTUALIZAR, oyente);
+        ipc.dejarDeEscuchar(CANAL_ACTUALIZAR, oyente);
       };
     },
   });

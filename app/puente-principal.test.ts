@@ -3,33 +3,27 @@ import assert from 'node:assert/strict';
 import puentePrincipal, { DISPOSICION, URL_SALUD_RUNTIME } from './puente-principal.ts';
 import { TABLA_CANALES } from './src/canales.ts';
 import { construirArgsShell } from './src/contrato-shell.ts';
-import type { ContextoPuente, IpcRenderer, OyentePagina } from '../plataforma/tipos.ts';
+import type { ContextoPuente, IpcPagina, OyentePagina } from '../plataforma/tipos.ts';
 
 // A page-side IPC that records what the bridge does with it.
 function ipcDePrueba() {
   const invocados: Array<[string, unknown[]]> = [];
   const enviados: Array<[string, unknown[]]> = [];
   const oyentes = new Map<string, Set<OyentePagina>>();
-  const ipc: IpcRenderer = {
-    invoke: async (canal: string, ...resto: unknown[]) => {
+  const ipc: IpcPagina = {
+    pedir: async (canal: string, ...resto: unknown[]) => {
       invocados.push([canal, resto]);
       return { respuesta: canal };
     },
-    send: (canal: string, ...resto: unknown[]) => {
+    enviar: (canal: string, ...resto: unknown[]) => {
       enviados.push([canal, resto]);
     },
-    on(canal, fn) {
+    escuchar(canal, fn) {
       if (!oyentes.has(canal)) oyentes.set(canal, new Set());
       oyentes.get(canal)!.add(fn);
-      return this;
     },
-    off(canal, fn) {
+    dejarDeEscuchar(canal, fn) {
       oyentes.get(canal)?.delete(fn);
-      return this;
-    },
-    removeListener(canal, fn) {
-      oyentes.get(canal)?.delete(fn);
-      return this;
     },
   };
   const empujar = (canal: string, payload?: unknown) => {
@@ -41,7 +35,7 @@ function ipcDePrueba() {
 function cargar(argumentos: string[], fetchFn: typeof fetch = (async () => { throw new Error('sin red'); }) as typeof fetch) {
   const t = ipcDePrueba();
   const expuestos: Record<string, any> = {};
-  const ctx: ContextoPuente = { ipcRenderer: t.ipc, argumentos, fetch: fetchFn, exponer: (n, o) => { expuestos[n] = o; } };
+  const ctx: ContextoPuente = { ipc: t.ipc, argumentos, fetch: fetchFn, exponer: (n, o) => { expuestos[n] = o; } };
   puentePrincipal(ctx);
   return { ...t, orviDesktop: expuestos.orviDesktop, orvi: expuestos.orvi, expuestos };
 }

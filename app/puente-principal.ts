@@ -1,7 +1,7 @@
 // Bridge script of the main, terms and account windows: builds `orviDesktop` and `orvi` from the
 // channel table and the window's bridge arguments. Pages get these two objects and nothing else:
 // never the page-side IPC, its message events or the sender.
-import type { ContextoPuente, IpcRenderer } from '../plataforma/tipos.ts';
+import type { ContextoPuente, IpcPagina } from '../plataforma/tipos.ts';
 import { filaDeMiembro, type FilaCanal } from './src/canales.ts';
 import {
   argValue,
@@ -41,12 +41,12 @@ const ORVI: Disposicion = [
 
 export const DISPOSICION = { orviDesktop: ORVI_DESKTOP, orvi: ORVI } as const;
 
-function miembroDeCanal(ipc: IpcRenderer, fila: FilaCanal): unknown {
+function miembroDeCanal(ipc: IpcPagina, fila: FilaCanal): unknown {
   const { nombre } = fila;
   if (fila.tipo === 'peticion') {
     return (arg?: unknown) => {
       try {
-        return fila.conArgumento ? ipc.invoke(nombre, arg) : ipc.invoke(nombre);
+        return fila.conArgumento ? ipc.pedir(nombre, arg) : ipc.pedir(nombre);
       } catch (e) {
         return Promise.reject(e);
       }
@@ -55,7 +55,7 @@ function miembroDeCanal(ipc: IpcRenderer, fila: FilaCanal): unknown {
   if (fila.tipo === 'mensaje') {
     return (arg?: unknown) => {
       try {
-        ipc.send(nombre, fila.envuelve ? { [fila.envuelve]: arg } : arg);
+        ipc.enviar(nombre, fila.envuelve ? { [fila.envuelve]: arg } : arg);
       } catch {
         // a payload that cannot be sent is dropped, as a lost message would be
       }
@@ -65,14 +65,14 @@ function miembroDeCanal(ipc: IpcRenderer, fila: FilaCanal): unknown {
   return (callback: unknown) => {
     if (typeof callback !== 'function') return () => {};
     const oyente = (_evento: unknown, payload: unknown) => (fila.sinArgumento ? callback() : callback(payload));
-    ipc.on(nombre, oyente);
+    ipc.escuchar(nombre, oyente);
     return () => {
-      ipc.off(nombre, oyente);
+      ipc.dejarDeEscuchar(nombre, oyente);
     };
   };
 }
 
-function construir(ipc: IpcRenderer, objeto: string, disposicion: Disposicion, valores: Valores, prefijo = objeto): Record<string, unknown> {
+function construir(ipc: IpcPagina, objeto: string, disposicion: Disposicion, valores: Valores, prefijo = objeto): Record<string, unknown> {
   const salida: Record<string, unknown> = {};
   for (const entrada of disposicion) {
     if (Array.isArray(entrada)) {
@@ -96,7 +96,7 @@ async function saludRuntime(fetchFn: typeof fetch): Promise<unknown> {
 }
 
 export default function puentePrincipal(ctx: ContextoPuente): void {
-  const { ipcRenderer, argumentos, exponer } = ctx;
+  const { ipc, argumentos, exponer } = ctx;
   const fetchFn = ctx.fetch;
   const valoresDesktop: Valores = {
     runtimeUrl: argValue(argumentos, PREFIJO_RUNTIME_URL) || RUNTIME_URL_PUENTE_DEFECTO,
@@ -107,6 +107,6 @@ export default function puentePrincipal(ctx: ContextoPuente): void {
     keepAwake: argValue(argumentos, PREFIJO_KEEP_AWAKE) === '1',
   };
   const valoresOrvi: Valores = { getRuntimeStatus: () => saludRuntime(fetchFn) };
-  exponer('orviDesktop', construir(ipcRenderer, 'orviDesktop', ORVI_DESKTOP, valoresDesktop));
-  exponer('orvi', construir(ipcRenderer, 'orvi', ORVI, valoresOrvi));
+  exponer('orviDesktop', construir(ipc, 'orviDesktop', ORVI_DESKTOP, valoresDesktop));
+  exponer('orvi', construir(ipc, 'orvi', ORVI, valoresOrvi));
 }

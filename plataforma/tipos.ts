@@ -44,136 +44,136 @@ export const ARCHIVOS_BLOQUEO = {
 } as const;
 
 /** Environment variable that makes the app's own executable run as a plain script interpreter. */
-export const SWITCH_INTERPRETE = 'PLATAFORMA_RUN_AS_NODE';
+export const SWITCH_INTERPRETE = 'PLATAFORMA_COMO_INTERPRETE';
 
 // ---------- images ----------
 
 export interface Imagen {
-  isEmpty(): boolean;
-  getSize(): Tamano;
+  estaVacia(): boolean;
+  tamano(): Tamano;
   /** PNG bytes (empty buffer for an empty image). */
-  toPNG(): Buffer;
+  aPNG(): Buffer;
 }
 
-export interface NativeImage {
+export interface Imagenes {
   /** Image from a file; an unreadable or non-image file gives an empty image. */
-  createFromPath(ruta: string): Imagen;
-  createEmpty(): Imagen;
+  desdeArchivo(ruta: string): Imagen;
+  vacia(): Imagen;
   /** Image from PNG bytes (size read from the header; anything else gives an empty image). */
-  createFromBuffer(png: Buffer): Imagen;
+  desdePNG(png: Buffer): Imagen;
 }
 
 // ---------- application ----------
 
-export type NombreRuta = 'userData' | 'home' | 'temp' | 'exe' | 'appData' | 'logs';
+/** Folders the app asks for: its data, the user's home, temp, its executable, the parent of the data folder, logs. */
+export type NombreRuta = 'datos' | 'personal' | 'temporal' | 'ejecutable' | 'datosApps' | 'registros';
+
+/** Why a page's process died: 'crashed', 'killed', 'oom', 'launch-failed', 'abnormal-exit', … */
+export interface DetallesPerdida {
+  motivo: string;
+  codigoSalida?: number;
+}
 
 export interface EventosApp {
   /** Fired once when the platform is ready. */
   ready: () => void;
-  activate: () => void;
-  /** Preventable: a prevented before-quit cancels the quit. */
-  'before-quit': (evento: EventoCancelable) => void;
-  'will-quit': (evento: EventoCancelable) => void;
-  'window-all-closed': () => void;
+  reactivar: () => void;
+  /** Preventable: a prevented antes-de-salir cancels the quit. */
+  'antes-de-salir': (evento: EventoCancelable) => void;
+  'al-salir': (evento: EventoCancelable) => void;
+  'sin-ventanas': () => void;
   /** In the instance holding the lock: another instance started with this command line. */
   'second-instance': (evento: EventoCancelable, argv: string[], cwd: string) => void;
   /** The system opened a URL of a registered scheme; prevent to take it over. */
   'open-url': (evento: EventoCancelable, url: string) => void;
   /** Fired synchronously inside window creation (and for pages opened by an allowed new window). */
-  'page-created': (evento: EventoCancelable, pagina: Pagina) => void;
-  /** A page's process died. Reasons: 'crashed', 'killed', 'oom', 'launch-failed', 'abnormal-exit', … */
-  'page-gone': (evento: EventoCancelable, pagina: Pagina, detalles: { reason: string; exitCode?: number }) => void;
-}
-
-export interface AjustesInicioSesion {
-  openAtLogin: boolean;
+  'pagina-creada': (evento: EventoCancelable, pagina: Pagina) => void;
+  /** A page's process died. */
+  'pagina-perdida': (evento: EventoCancelable, pagina: Pagina, detalles: DetallesPerdida) => void;
 }
 
 export interface Dock {
   /** Text on the dock icon ("" clears). */
   setBadge(texto: string): void;
-  getBadge(): string;
+  badge(): string;
 }
 
 export interface App extends Emisor<EventosApp> {
   /** True when the app runs as an installed build, false from a development checkout. */
   readonly isPackaged: boolean;
   /** Platform id; read it here, never from the process. */
-  readonly platform: IdPlataforma;
+  readonly idPlataforma: IdPlataforma;
   /** The app's own executable. */
-  readonly execPath: string;
+  readonly ejecutable: string;
   /** Folder of packaged resources, "" when there is none. */
-  readonly resourcesPath: string;
-  /** Name of the env switch that makes `execPath` a plain script interpreter (see SWITCH_INTERPRETE). */
+  readonly carpetaRecursos: string;
+  /** Name of the env switch that makes `ejecutable` a plain script interpreter (see SWITCH_INTERPRETE). */
   readonly switchInterprete: string;
   /** The app folder (holds the manifest). */
-  getAppPath(): string;
-  getPath(nombre: NombreRuta): string;
-  getVersion(): string;
-  getName(): string;
-  setName(nombre: string): void;
+  carpetaApp(): string;
+  ruta(nombre: NombreRuta): string;
+  version(): string;
+  nombre(): string;
+  ponerNombre(nombre: string): void;
   /** The app manifest (package.json of the app folder) as read at start; {} when unreadable. */
-  getManifest(): Record<string, unknown>;
-  isReady(): boolean;
+  manifiesto(): Record<string, unknown>;
+  lista(): boolean;
   /** Settles once ready has fired. */
-  whenReady(): Promise<void>;
+  cuandoLista(): Promise<void>;
   /** True when this process now holds the single-instance lock; false when another holds it. */
-  requestSingleInstanceLock(): boolean;
-  hasSingleInstanceLock(): boolean;
-  releaseSingleInstanceLock(): void;
-  /** Register the app as default handler of `scheme://` links; answers whether it took. */
-  setAsDefaultProtocolClient(scheme: string): boolean;
-  getLoginItemSettings(): AjustesInicioSesion;
-  setLoginItemSettings(ajustes: AjustesInicioSesion): void;
-  setAboutPanelOptions(opciones: { applicationName?: string; applicationVersion?: string; version?: string; copyright?: string }): void;
-  showAboutPanel(): void;
+  tomarInstanciaUnica(): boolean;
+  tieneInstanciaUnica(): boolean;
+  soltarInstanciaUnica(): void;
+  /** Register the app as default handler of `esquema://` links; answers whether it took. */
+  registrarEsquema(esquema: string): boolean;
+  abreAlIniciarSesion(): boolean;
+  ponerAbreAlIniciarSesion(abre: boolean): void;
+  ponerAcercaDe(datos: { nombre?: string; version?: string }): void;
+  mostrarAcercaDe(): void;
   /** Badge count of the app icon (0 clears); answers whether it was set. */
   setBadgeCount(n: number): boolean;
-  getBadgeCount(): number;
+  contadorBadge(): number;
   /** Present only on darwin. */
   readonly dock?: Dock;
   /** Hide the app (macOS hide role). */
   hide(): void;
   focus(): void;
-  /** Runs before-quit (preventable), closes every window (a prevented close cancels), will-quit, then exits. */
+  /** Runs antes-de-salir (preventable), closes every window (a prevented close cancels), al-salir, then exits. */
   quit(): void;
   /** Exits at once with the code: no events, windows destroyed. */
-  exit(codigo?: number): void;
+  terminar(codigo?: number): void;
 }
 
 // ---------- windows and pages ----------
 
 export interface OpcionesVentana {
-  width?: number;
-  height?: number;
+  ancho?: number;
+  alto?: number;
   x?: number;
   y?: number;
-  minWidth?: number;
-  minHeight?: number;
-  title?: string;
+  anchoMinimo?: number;
+  altoMinimo?: number;
+  titulo?: string;
   /** Path of the window icon. */
-  icon?: string;
+  icono?: string;
   /** Shown when created (default true). */
-  show?: boolean;
-  backgroundColor?: string;
-  /** False: no frame (default true). */
-  frame?: boolean;
-  resizable?: boolean;
-  minimizable?: boolean;
-  maximizable?: boolean;
-  fullscreenable?: boolean;
-  skipTaskbar?: boolean;
-  transparent?: boolean;
-  alwaysOnTop?: boolean;
-  parent?: Ventana | null;
-  modal?: boolean;
+  mostrar?: boolean;
+  colorFondo?: string;
+  /** True: no frame (default false). */
+  sinMarco?: boolean;
+  /** True: the user cannot resize, minimise, maximise or make it full screen (default false). */
+  tamanoFijo?: boolean;
+  fueraDeBarraTareas?: boolean;
+  transparente?: boolean;
+  /** Above other windows from the start, at the floating level. */
+  encima?: boolean;
   /** Path of the bridge script module (see ModuloPuente). */
   puente?: string;
   /** Bridge arguments, handed to the bridge script as `argumentos`. */
   argumentosPuente?: string[];
   /** The page runs isolated from its bridge (default true); pages never get platform access. */
   aislada?: boolean;
-  spellcheck?: boolean;
+  ortografia?: boolean;
 }
 
 export interface EventosVentana {
@@ -181,66 +181,64 @@ export interface EventosVentana {
   'ready-to-show': () => void;
   /** The window starts to close; preventable. */
   close: (evento: EventoCancelable) => void;
-  /** The window is gone; every call but isDestroyed now throws. */
+  /** The window is gone; every call but destruida now throws. */
   closed: () => void;
   focus: () => void;
   blur: () => void;
   show: () => void;
   hide: () => void;
-  minimize: () => void;
-  restore: () => void;
+  minimizada: () => void;
+  restaurada: () => void;
 }
-
-export type NivelEncima = 'normal' | 'floating' | 'torn-off-menu' | 'modal-panel' | 'main-menu' | 'status' | 'pop-up-menu' | 'screen-saver';
 
 export interface Ventana extends Emisor<EventosVentana> {
   readonly id: number;
   /** The window's page. */
-  readonly webContents: Pagina;
+  readonly pagina: Pagina;
   show(): void;
   hide(): void;
   focus(): void;
   blur(): void;
-  minimize(): void;
-  restore(): void;
-  maximize(): void;
+  minimizar(): void;
+  restaurar(): void;
   /** Fires close (preventable), then closed. */
   close(): void;
   /** Closed without the close event. */
-  destroy(): void;
-  isVisible(): boolean;
-  isMinimized(): boolean;
-  isFocused(): boolean;
-  isDestroyed(): boolean;
+  destruir(): void;
+  visible(): boolean;
+  minimizada(): boolean;
+  enfocada(): boolean;
+  destruida(): boolean;
   /** Outer frame. */
-  getBounds(): Rect;
-  setBounds(rect: Partial<Rect>): void;
-  getContentSize(): [number, number];
-  setContentSize(width: number, height: number): void;
-  getTitle(): string;
-  setTitle(titulo: string): void;
-  setAlwaysOnTop(flag: boolean, nivel?: NivelEncima): void;
-  isAlwaysOnTop(): boolean;
-  setVisibleOnAllWorkspaces(flag: boolean, opciones?: { visibleOnFullScreen?: boolean }): void;
-  isVisibleOnAllWorkspaces(): boolean;
-  /** Same as webContents.loadURL. */
-  loadURL(url: string): Promise<void>;
-  /** Same as webContents.loadFile. */
-  loadFile(ruta: string, opciones?: { query?: Record<string, string> }): Promise<void>;
+  limites(): Rect;
+  ponerLimites(rect: Partial<Rect>): void;
+  tamanoContenido(): [number, number];
+  ponerTamanoContenido(ancho: number, alto: number): void;
+  titulo(): string;
+  ponerTitulo(titulo: string): void;
+  /** Above other windows at the floating level, or back to normal. */
+  ponerEncima(encima: boolean): void;
+  encima(): boolean;
+  ponerEnTodosLosEscritorios(todos: boolean, opciones?: { pantallaCompleta?: boolean }): void;
+  enTodosLosEscritorios(): boolean;
+  /** Same as pagina.cargarUrl. */
+  cargarUrl(url: string): Promise<void>;
+  /** Same as pagina.cargarArchivo. */
+  cargarArchivo(ruta: string, query?: Record<string, string>): Promise<void>;
 }
 
 /** Constructor of windows plus look-ups. */
 export interface ClaseVentana {
   new (opciones?: OpcionesVentana): Ventana;
   /** Every window not yet closed, hidden ones included, in creation order. */
-  getAllWindows(): Ventana[];
-  getFocusedWindow(): Ventana | null;
-  fromWebContents(pagina: Pagina): Ventana | null;
-  fromId(id: number): Ventana | null;
+  todas(): Ventana[];
+  enfocada(): Ventana | null;
+  dePagina(pagina: Pagina): Ventana | null;
+  porId(id: number): Ventana | null;
 }
 
-/** Kind of page, as the page can tell it. */
-export type TipoPagina = 'window' | 'browserView' | 'remote' | 'webview' | 'offscreen' | 'backgroundPage';
+/** Kind of page, as the page can tell it: a window's own, developer tools, a background page. */
+export type TipoPagina = 'ventana' | 'herramientas' | 'fondo';
 
 export interface EventoNavegacion extends EventoCancelable {
   readonly url: string;
@@ -248,75 +246,74 @@ export interface EventoNavegacion extends EventoCancelable {
 
 export interface EventosPagina {
   /** Every finished load (any HTTP answer counts). */
-  'did-finish-load': () => void;
+  'load-finished': () => void;
   /** Every failed load. Codes are negative browser codes, e.g. -102 "ERR_CONNECTION_REFUSED". */
-  'did-fail-load': (evento: EventoCancelable, codigo: number, descripcion: string, url: string, esMarcoPrincipal: boolean) => void;
+  'load-failed': (evento: EventoCancelable, codigo: number, descripcion: string, url: string, esMarcoPrincipal: boolean) => void;
   /** The page wants to navigate to `url`; prevent to cancel. Not fired for loads the main process starts. */
-  'will-navigate': (evento: EventoNavegacion, url: string) => void;
-  'did-start-loading': () => void;
-  'did-stop-loading': () => void;
+  navegacion: (evento: EventoNavegacion, url: string) => void;
   /** The page's process died. */
-  'render-process-gone': (evento: EventoCancelable, detalles: { reason: string; exitCode?: number }) => void;
-  destroyed: () => void;
+  'proceso-perdido': (evento: EventoCancelable, detalles: DetallesPerdida) => void;
+  destruida: () => void;
 }
 
-export type VeredictoVentanaNueva = { action: 'allow' } | { action: 'deny' };
+export type VeredictoVentanaNueva = 'permitir' | 'denegar';
 
 export interface Pagina extends Emisor<EventosPagina> {
   /** Numeric id, unique for the life of the process. */
   readonly id: number;
   /** The shared page session. */
-  readonly session: Sesion;
+  readonly sesion: Sesion;
   /**
    * Load a URL. The promise settles when the load has ended: it resolves on
-   * did-finish-load and REJECTS (an Error with `code` and `errno`) on did-fail-load,
+   * load-finished and REJECTS (an Error with `code` and `errno`) on load-failed,
    * superseded loads (-3 ERR_ABORTED) included. Callers that only start a load
    * should attach `.catch(() => {})`; the events carry the outcome as well.
    */
-  loadURL(url: string): Promise<void>;
-  /** Load a local file, with query values appended to its file: URL. Settles as loadURL. */
-  loadFile(ruta: string, opciones?: { query?: Record<string, string> }): Promise<void>;
-  reload(): void;
+  cargarUrl(url: string): Promise<void>;
+  /** Load a local file, with query values appended to its file: URL. Settles as cargarUrl. */
+  cargarArchivo(ruta: string, query?: Record<string, string>): Promise<void>;
+  recargar(): void;
   isLoading(): boolean;
   /** Current URL ("" before the first load). */
-  getURL(): string;
-  getTitle(): string;
-  getType(): TipoPagina;
-  isDestroyed(): boolean;
+  url(): string;
+  /** Title of the last load, else its URL. */
+  titulo(): string;
+  tipo(): TipoPagina;
+  destruida(): boolean;
   /** Push to the page side (channel listeners of the bridge). Payload is structured-cloned. */
   send(canal: string, payload?: unknown): void;
-  /** Handler of window.open-like requests; without one, every request is allowed. */
-  setWindowOpenHandler(fn: (detalles: { url: string; frameName?: string; disposition?: string }) => VeredictoVentanaNueva): void;
+  /** Decides window.open-like requests; without one, every request is allowed. */
+  alPedirVentana(fn: (detalles: { url: string }) => VeredictoVentanaNueva): void;
   /** Capture the page (or the clip rect) as an image. */
   capturePage(rect?: Rect): Promise<Imagen>;
   /** The window holding the page, or null. */
-  getOwnerWindow(): Ventana | null;
+  ventana(): Ventana | null;
 }
 
 export interface Paginas {
   /** The page with that id, or null when none (or destroyed). */
-  fromId(id: number): Pagina | null;
-  getAllWebContents(): Pagina[];
+  porId(id: number): Pagina | null;
+  todas(): Pagina[];
 }
 
 // ---------- session ----------
 
-export type TipoAlmacen = 'cookies' | 'filesystem' | 'indexdb' | 'localstorage' | 'shadercache' | 'websql' | 'serviceworkers' | 'cachestorage';
+export type TipoAlmacen = 'serviceworkers' | 'cachestorage';
 
 export interface DetallesPeticionPermiso {
-  requestingUrl?: string;
-  securityOrigin?: string;
+  urlSolicitante?: string;
+  origen?: string;
   /** For 'media': 'audio' and/or 'video'. */
-  mediaTypes?: Array<'audio' | 'video'>;
-  isMainFrame?: boolean;
+  medios?: Array<'audio' | 'video'>;
+  marcoPrincipal?: boolean;
 }
 
 export interface DetallesComprobacionPermiso {
-  requestingUrl?: string;
-  securityOrigin?: string;
+  urlSolicitante?: string;
+  origen?: string;
   /** For 'media': one kind. */
-  mediaType?: 'audio' | 'video' | 'unknown';
-  isMainFrame?: boolean;
+  medio?: 'audio' | 'video' | 'unknown';
+  marcoPrincipal?: boolean;
 }
 
 export type ManejadorPeticionPermiso = (pagina: Pagina, permiso: string, responder: (concedido: boolean) => void, detalles: DetallesPeticionPermiso) => void;
@@ -324,36 +321,29 @@ export type ManejadorComprobacionPermiso = (pagina: Pagina | null, permiso: stri
 
 export interface Sesion {
   /** Clear the HTTP cache. */
-  clearCache(): Promise<void>;
+  vaciarCache(): Promise<void>;
   /** Clear storages of the given kinds (all kinds when none given). */
-  clearStorageData(opciones?: { storages?: TipoAlmacen[] | string[]; origin?: string }): Promise<void>;
-  /** A new handler replaces the old one; null restores the default (everything granted). */
-  setPermissionRequestHandler(fn: ManejadorPeticionPermiso | null): void;
-  setPermissionCheckHandler(fn: ManejadorComprobacionPermiso | null): void;
-}
-
-export interface Sesiones {
-  /** The one session every page shares. */
-  readonly defaultSession: Sesion;
+  vaciarAlmacenes(tipos?: TipoAlmacen[] | string[]): Promise<void>;
+  /** A new hook replaces the old one; null restores the default (everything granted). */
+  alPedirPermiso(fn: ManejadorPeticionPermiso | null): void;
+  alComprobarPermiso(fn: ManejadorComprobacionPermiso | null): void;
 }
 
 // ---------- IPC ----------
 
 /** What a main-side handler learns of a message. */
-export interface EventoIpcMain {
-  /** The sending page: use `sender.id` and `sender.getURL()` (its URL now, not at send time). */
+export interface EventoIpc {
+  /** The sending page: use `sender.id` and `sender.url()` (its URL now, not at send time). */
   readonly sender: Pagina;
 }
 
-export interface IpcMain {
-  /** Serve requests of `canal`. One handler per channel: a second handle() throws. */
-  handle(canal: string, fn: (evento: EventoIpcMain, payload: unknown) => unknown): void;
-  removeHandler(canal: string): void;
+export interface Ipc {
+  /** Serve requests of `canal`. One handler per channel: a second atender() throws. */
+  atender(canal: string, fn: (evento: EventoIpc, payload: unknown) => unknown): void;
+  dejarDeAtender(canal: string): void;
   /** Listen to one-way messages of `canal`. */
-  on(canal: string, fn: (evento: EventoIpcMain, payload: unknown) => void): this;
-  once(canal: string, fn: (evento: EventoIpcMain, payload: unknown) => void): this;
-  removeListener(canal: string, fn: (evento: EventoIpcMain, payload: unknown) => void): this;
-  removeAllListeners(canal?: string): this;
+  escuchar(canal: string, fn: (evento: EventoIpc, payload: unknown) => void): void;
+  dejarDeEscuchar(canal: string, fn: (evento: EventoIpc, payload: unknown) => void): void;
 }
 
 /** The platform's message event on the page side; a bridge should not hand it to the page. */
@@ -364,16 +354,15 @@ export interface EventoIpcPagina {
 export type OyentePagina = (evento: EventoIpcPagina, payload: unknown) => void;
 
 /** Page-side IPC, handed to the bridge script. */
-export interface IpcRenderer {
+export interface IpcPagina {
   /** Request on `canal`; rejects when no handler is registered or the handler throws/rejects. */
-  invoke(canal: string, payload?: unknown): Promise<unknown>;
+  pedir(canal: string, payload?: unknown): Promise<unknown>;
   /** One-way message to the main side. */
-  send(canal: string, payload?: unknown): void;
+  enviar(canal: string, payload?: unknown): void;
   /** Listen to pushes of `canal`. */
-  on(canal: string, fn: OyentePagina): this;
+  escuchar(canal: string, fn: OyentePagina): void;
   /** Remove exactly that listener. */
-  off(canal: string, fn: OyentePagina): this;
-  removeListener(canal: string, fn: OyentePagina): this;
+  dejarDeEscuchar(canal: string, fn: OyentePagina): void;
 }
 
 /**
@@ -381,10 +370,10 @@ export interface IpcRenderer {
  * function taking this record. It runs at every load of its window's page (each run gets
  * a fresh page-side IPC: listeners of the previous load are gone) and builds the objects
  * the page sees with `exponer`. Only what is exposed reaches the page; the bridge must not
- * expose `ipcRenderer` or the message events themselves.
+ * expose `ipc` or the message events themselves.
  */
 export interface ContextoPuente {
-  ipcRenderer: IpcRenderer;
+  ipc: IpcPagina;
   /** The window's `argumentosPuente` (empty list when none). */
   argumentos: string[];
   /** HTTP client of the page side (WHATWG fetch). */
@@ -397,60 +386,36 @@ export type ModuloPuente = { default: (ctx: ContextoPuente) => void | Promise<vo
 
 // ---------- tray ----------
 
-export interface EventosTray {
+export interface EventosBandeja {
   click: () => void;
-  'right-click': () => void;
-  'double-click': () => void;
 }
 
-export interface Tray extends Emisor<EventosTray> {
+export interface Bandeja extends Emisor<EventosBandeja> {
   setToolTip(texto: string): void;
   /** Text beside the icon (macOS menu bar). */
   setTitle(texto: string): void;
-  getTitle(): string;
   setContextMenu(menu: Menu | null): void;
-  setImage(imagen: Imagen | string): void;
-  destroy(): void;
-  isDestroyed(): boolean;
+  destruir(): void;
+  destruida(): boolean;
 }
 
-export interface ClaseTray {
-  new (imagen: Imagen | string): Tray;
+export interface ClaseBandeja {
+  new (imagen: Imagen | string): Bandeja;
 }
 
 // ---------- menus ----------
 
-export type RolMenu =
-  | 'about'
-  | 'hide'
-  | 'hideOthers'
-  | 'unhide'
-  | 'quit'
-  | 'undo'
-  | 'redo'
-  | 'cut'
-  | 'copy'
-  | 'paste'
-  | 'selectAll'
-  | 'delete'
-  | 'minimize'
-  | 'close'
-  | 'reload'
-  | 'toggleDevTools'
-  | 'services'
-  | 'front'
-  | 'appMenu'
-  | 'editMenu'
-  | 'windowMenu';
+export type RolMenu = 'about' | 'hide' | 'quit' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
+
+export type TipoItemMenu = 'normal' | 'separator' | 'submenu' | 'checkbox';
 
 export interface PlantillaItemMenu {
   label?: string;
-  id?: string;
-  type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  type?: TipoItemMenu;
   enabled?: boolean;
-  visible?: boolean;
   checked?: boolean;
-  accelerator?: string;
+  /** Key combination shown beside the item, e.g. `CommandOrControl+Z`. */
+  atajo?: string;
   role?: RolMenu;
   /** Called with the item (its `checked` already toggled for a checkbox), the focused window and the event. */
   click?: (item: ItemMenu, ventana: Ventana | null | undefined, evento: unknown) => void;
@@ -459,12 +424,10 @@ export interface PlantillaItemMenu {
 
 export interface ItemMenu {
   readonly label: string;
-  readonly id?: string;
-  readonly type: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  readonly type: TipoItemMenu;
   readonly role?: RolMenu;
-  readonly accelerator?: string;
+  readonly atajo?: string;
   enabled: boolean;
-  visible: boolean;
   checked: boolean;
   readonly submenu?: Menu;
   /** Act as a user click: nothing when disabled; toggles checkboxes; roles act. */
@@ -479,18 +442,18 @@ export interface Menu {
 
 export interface FabricaMenu {
   buildFromTemplate(plantilla: PlantillaItemMenu[]): Menu;
-  setApplicationMenu(menu: Menu | null): void;
-  getApplicationMenu(): Menu | null;
+  ponerMenuApp(menu: Menu | null): void;
+  menuApp(): Menu | null;
 }
 
 // ---------- shortcuts ----------
 
-export interface GlobalShortcut {
+export interface Atajos {
   /** Answers whether it registered (false when taken or refused). */
-  register(acelerador: string, fn: () => void): boolean;
-  unregister(acelerador: string): void;
-  unregisterAll(): void;
-  isRegistered(acelerador: string): boolean;
+  registrar(combinacion: string, fn: () => void): boolean;
+  liberar(combinacion: string): void;
+  liberarTodos(): void;
+  registrado(combinacion: string): boolean;
 }
 
 // ---------- notifications ----------
@@ -499,7 +462,6 @@ export interface OpcionesNotificacion {
   title?: string;
   body?: string;
   silent?: boolean;
-  icon?: string;
 }
 
 export interface EventosNotificacion {
@@ -518,38 +480,36 @@ export interface Notificacion extends Emisor<EventosNotificacion> {
 
 export interface ClaseNotificacion {
   new (opciones?: OpcionesNotificacion): Notificacion;
-  isSupported(): boolean;
+  soportadas(): boolean;
 }
 
 // ---------- dialogs ----------
 
-export interface OpcionesCuadroMensaje {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-  noLink?: boolean;
+export type TipoMensaje = 'info' | 'aviso';
+
+export interface OpcionesMensaje {
+  tipo?: TipoMensaje;
+  titulo?: string;
+  mensaje: string;
+  detalle?: string;
+  botones?: string[];
+  /** Index of the default button. */
+  porDefecto?: number;
+  /** Index answered when the box is dismissed. */
+  cancelar?: number;
 }
 
-export interface OpcionesSelector {
-  title?: string;
-  defaultPath?: string;
-  buttonLabel?: string;
-  /** e.g. ['openDirectory'] for one folder. */
-  properties?: Array<'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'showHiddenFiles'>;
+export interface OpcionesCarpeta {
+  titulo?: string;
 }
 
-export interface Dialog {
+export interface Dialogos {
   /** Answers the index of the chosen button. Parent window optional. */
-  showMessageBox(ventana: Ventana | null | undefined, opciones: OpcionesCuadroMensaje): Promise<{ response: number; checkboxChecked: boolean }>;
-  showMessageBox(opciones: OpcionesCuadroMensaje): Promise<{ response: number; checkboxChecked: boolean }>;
-  showOpenDialog(ventana: Ventana | null | undefined, opciones: OpcionesSelector): Promise<{ canceled: boolean; filePaths: string[] }>;
-  showOpenDialog(opciones: OpcionesSelector): Promise<{ canceled: boolean; filePaths: string[] }>;
-  /** Plain error box, no answer. */
-  showErrorBox(titulo: string, contenido: string): void;
+  mensaje(ventana: Ventana | null | undefined, opciones: OpcionesMensaje): Promise<{ respuesta: number }>;
+  mensaje(opciones: OpcionesMensaje): Promise<{ respuesta: number }>;
+  /** Picks one folder. */
+  elegirCarpeta(ventana: Ventana | null | undefined, opciones: OpcionesCarpeta): Promise<{ cancelado: boolean; rutas: string[] }>;
+  elegirCarpeta(opciones: OpcionesCarpeta): Promise<{ cancelado: boolean; rutas: string[] }>;
 }
 
 // ---------- shell ----------
@@ -558,91 +518,89 @@ export interface Shell {
   /** Open a path with its default application; answers an error text, "" on success. */
   openPath(ruta: string): Promise<string>;
   /** Show the item selected in its folder; may throw. */
-  showItemInFolder(ruta: string): void;
+  mostrarEnCarpeta(ruta: string): void;
   /** Open a URL with the system's handler; rejects on failure. */
-  openExternal(url: string): Promise<void>;
+  abrirExterno(url: string): Promise<void>;
 }
 
 // ---------- power and theme ----------
 
 export interface EventosPowerMonitor {
   resume: () => void;
-  suspend: () => void;
   'unlock-screen': () => void;
-  'lock-screen': () => void;
 }
 
 export type PowerMonitor = Emisor<EventosPowerMonitor>;
 
-export type TipoBloqueoEnergia = 'prevent-app-suspension' | 'prevent-display-sleep';
+export type TipoBloqueoEnergia = 'prevent-app-suspension';
 
 export interface PowerSaveBlocker {
   /** Starts a block; answers its id. */
   start(tipo: TipoBloqueoEnergia): number;
   stop(id: number): void;
-  isStarted(id: number): boolean;
 }
 
-export interface NativeTheme {
-  /** 'system' makes the app's theme follow the system. */
-  themeSource: 'system' | 'light' | 'dark';
-  /** True when the system prefers dark colours. */
-  readonly shouldUseDarkColors: boolean;
+export interface Tema {
+  /** Make the app's colour theme follow the system. */
+  seguirAlSistema(): void;
+  /** True when the app should paint dark colours. */
+  prefiereOscuro(): boolean;
 }
 
 // ---------- macOS privacy ----------
 
-export type EstadoAccesoMedia = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
+export type EstadoAcceso = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
 
-export interface SystemPreferences {
-  /** Trusted accessibility client? `preguntar` false asks without a system prompt. */
-  isTrustedAccessibilityClient(preguntar: boolean): boolean;
-  getMediaAccessStatus(tipo: 'microphone' | 'camera' | 'screen'): EstadoAccesoMedia;
+export interface Privacidad {
+  /** Trusted accessibility client? Asked without a system prompt. */
+  accesibilidadConfiable(): boolean;
+  estadoAcceso(tipo: 'microphone' | 'camera' | 'screen'): EstadoAcceso;
   /** Ask the system to ask the user. */
-  askForMediaAccess(tipo: 'microphone' | 'camera'): Promise<boolean>;
+  pedirAcceso(tipo: 'microphone' | 'camera'): Promise<boolean>;
 }
 
 // ---------- update client (generic static feed) ----------
 
 export interface InfoActualizacion {
   version: string;
-  releaseDate?: string;
-  path?: string;
+  fecha?: string;
+  /** The feed's root file. */
+  ruta?: string;
   sha512?: string;
-  files?: Array<{ url: string; sha512?: string; size?: number }>;
+  archivos?: Array<{ url: string; sha512?: string; tamano?: number }>;
 }
 
 export interface ProgresoDescarga {
-  percent: number;
-  transferred: number;
+  porcentaje: number;
+  transferidos: number;
   total: number;
-  bytesPerSecond: number;
+  bytesPorSegundo: number;
 }
 
 export interface EventosActualizador {
-  'checking-for-update': () => void;
-  'update-available': (info: InfoActualizacion) => void;
-  'update-not-available': (info: InfoActualizacion | null) => void;
-  'download-progress': (progreso: ProgresoDescarga) => void;
-  'update-downloaded': (info: InfoActualizacion & { downloadedFile: string }) => void;
+  comprobando: () => void;
+  disponible: (info: InfoActualizacion) => void;
+  'no-disponible': (info: InfoActualizacion | null) => void;
+  progreso: (progreso: ProgresoDescarga) => void;
+  descargada: (info: InfoActualizacion & { archivo: string }) => void;
   error: (error: Error) => void;
 }
 
 export interface ResultadoComprobacion {
-  updateInfo: InfoActualizacion;
+  info: InfoActualizacion;
   /** Settles when the download (if any) has ended; undefined when nothing is downloaded. */
-  downloadPromise?: Promise<string | null>;
+  descarga?: Promise<string | null>;
 }
 
 export interface ClienteActualizacion extends Emisor<EventosActualizador> {
   /** Point at a generic feed: `<url>/latest-mac.yml` | `latest.yml` | `latest-linux.yml`. May throw. */
-  setFeedURL(opciones: { provider: 'generic'; url: string }): void;
-  autoDownload: boolean;
-  autoInstallOnAppQuit: boolean;
+  ponerFeed(url: string): void;
+  descargaAutomatica: boolean;
+  instalarAlSalir: boolean;
   /** Read the feed; events fire meanwhile. Rejects on failure (after the error event). */
-  checkForUpdates(): Promise<ResultadoComprobacion | null>;
+  comprobar(): Promise<ResultadoComprobacion | null>;
   /** Quit, install the downloaded update and start again. May throw (nothing downloaded). */
-  quitAndInstall(silencioso?: boolean, reabrir?: boolean): void;
+  salirEInstalar(silencioso?: boolean, reabrir?: boolean): void;
 }
 
 export interface CargadorActualizador {
@@ -659,23 +617,23 @@ export interface Plataforma {
   /** Window class: `new plataforma.Ventana(opciones)`, plus look-ups. */
   Ventana: ClaseVentana;
   /** Look-up of pages by id. */
-  webContents: Paginas;
-  /** The shared page session (`session.defaultSession`). */
-  session: Sesiones;
-  ipcMain: IpcMain;
-  /** Tray class: `new plataforma.Tray(imagen)`. */
-  Tray: ClaseTray;
+  paginas: Paginas;
+  /** The session every page shares. */
+  sesion: Sesion;
+  ipc: Ipc;
+  /** Tray class: `new plataforma.Bandeja(imagen)`. */
+  Bandeja: ClaseBandeja;
   Menu: FabricaMenu;
-  globalShortcut: GlobalShortcut;
+  atajos: Atajos;
   Notification: ClaseNotificacion;
-  dialog: Dialog;
+  dialogos: Dialogos;
   shell: Shell;
   powerMonitor: PowerMonitor;
   powerSaveBlocker: PowerSaveBlocker;
-  nativeTheme: NativeTheme;
+  tema: Tema;
   /** macOS privacy queries; present only on darwin. */
-  systemPreferences?: SystemPreferences;
+  privacidad?: Privacidad;
   /** Loader of the update client. */
   actualizador: CargadorActualizador;
-  nativeImage: NativeImage;
+  imagenes: Imagenes;
 }

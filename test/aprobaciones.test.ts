@@ -110,9 +110,9 @@ async function arrancar(extra: { enFoco?: boolean } = {}) {
   assert.equal(orvi.falloCarga, undefined);
   await orvi.listo;
   const principal = orvi.ctx.mainWindow!;
-  await driver.esperarCarga(principal.webContents.id);
+  await driver.esperarCarga(principal.pagina.id);
   if (extra.enFoco === false) principal.blur();
-  const paginaPrincipal = principal.webContents.id;
+  const paginaPrincipal = principal.pagina.id;
   const desktop = () => (driver.objetos(paginaPrincipal) as Objetos).orviDesktop;
   return { plataforma, driver, orvi, tiempos, paginaPrincipal, desktop, lineas };
 }
@@ -136,7 +136,7 @@ function payload(callId: string, extra: Record<string, unknown> = {}) {
   };
 }
 
-const ventanasAprobacion = (driver: Driver) => driver.ventanas().filter((v) => v.titulo === TITULO || v.opciones.title === TITULO);
+const ventanasAprobacion = (driver: Driver) => driver.ventanas().filter((v) => v.titulo === TITULO || v.opciones.titulo === TITULO);
 const abierta = (driver: Driver) => ventanasAprobacion(driver).find((v) => !v.destruida) ?? null;
 const resultados = (driver: Driver, pagina: number) => driver.pushes(pagina).filter((p) => p.canal === 'orvi:approval-result').map((p) => p.payload as Record<string, unknown>);
 const estados = (driver: Driver, pagina: number) => driver.pushes(pagina).filter((p) => p.canal === 'orvi:approval-request').map((p) => p.payload as { activa: boolean; pendientes: Array<{ callId: string }> });
@@ -160,9 +160,9 @@ test('a request opens the approval window; its answer reaches the asking page on
     await driver.pausa();
     const v = abierta(driver)!;
     assert.ok(v);
-    assert.equal(v.opciones.frame, false);
-    assert.equal(v.opciones.width, 440);
-    assert.equal(v.opciones.height, 420);
+    assert.equal(v.opciones.sinMarco, true);
+    assert.equal(v.opciones.ancho, 440);
+    assert.equal(v.opciones.alto, 420);
     assert.equal(v.encima, true);
     assert.equal(v.todosEspacios, true);
     assert.match(String(v.opciones.puente), /puente-permiso\.(ts|js)$/);
@@ -191,7 +191,7 @@ test('a request opens the approval window; its answer reaches the asking page on
     assert.deepEqual(estados(driver, v.paginaId), [], 'the approval window never gets the state push');
     assert.deepEqual(await desktop().getApprovalState(), { activa: false, pendientes: [] });
   } finally {
-    plataforma.app.exit(0);
+    plataforma.app.terminar(0);
   }
 });
 
@@ -206,7 +206,7 @@ test('the harness answers first, the approval page second: only the first decisi
     await driver.pausa();
     assert.deepEqual(resultados(driver, paginaPrincipal).map((d) => d.decision), ['allow_once']);
   } finally {
-    plataforma.app.exit(0);
+    plataforma.app.terminar(0);
   }
 });
 
@@ -227,7 +227,7 @@ test('"always allow" for a request that forbids it is refused and the request st
     await driver.pausa();
     assert.deepEqual(resultados(driver, paginaPrincipal).map((d) => d.decision), ['reject']);
   } finally {
-    plataforma.app.exit(0);
+    plataforma.app.terminar(0);
   }
 });
 
@@ -251,7 +251,7 @@ test('queue: deciding the shown request pushes an inactive state listing the nex
     assert.equal((await pf.obtenerDatos())?.toolTitle, 'Segundo');
     for (const v of ventanasAprobacion(driver)) assert.deepEqual(estados(driver, v.paginaId), []);
   } finally {
-    plataforma.app.exit(0);
+    plataforma.app.terminar(0);
   }
 });
 
@@ -274,7 +274,7 @@ test('a repeat refreshes the open window; a malformed request is rejected at onc
     assert.deepEqual(resultados(driver, paginaPrincipal), [{ v: 1, callId: 'call_x', runId: 'run_x', decision: 'reject' }]);
     assert.equal(ventanasAprobacion(driver).length, 1);
   } finally {
-    plataforma.app.exit(0);
+    plataforma.app.terminar(0);
   }
 });
 
@@ -295,16 +295,16 @@ test('deadline and a system close both give timeout; a notice shows while the ap
     assert.deepEqual(resultados(driver, paginaPrincipal).map((d) => [d.callId, d.decision]), [['call_1', 'timeout'], ['call_2', 'timeout']]);
     assert.equal(abierta(driver), null);
   } finally {
-    plataforma.app.exit(0);
+    plataforma.app.terminar(0);
   }
 });
 
 test('a decision for a page closed meanwhile is dropped and the other windows still hear the state', async () => {
   const { driver, desktop, paginaPrincipal, plataforma, orvi } = await arrancar();
   try {
-    const otra = new plataforma.Ventana({ show: true, puente: puentePrincipal(driver, orvi) });
-    await otra.loadURL(`${base}/harness?otra=1`);
-    const otraPagina = otra.webContents.id;
+    const otra = new plataforma.Ventana({ mostrar: true, puente: puentePrincipal(driver, orvi) });
+    await otra.cargarUrl(`${base}/harness?otra=1`);
+    const otraPagina = otra.pagina.id;
     (driver.objetos(otraPagina) as Objetos).orviDesktop.requestApproval(payload('call_1'));
     await driver.pausa();
     otra.close();
@@ -314,18 +314,18 @@ test('a decision for a page closed meanwhile is dropped and the other windows st
     assert.deepEqual(resultados(driver, paginaPrincipal), []);
     assert.deepEqual(estados(driver, paginaPrincipal).at(-1), { activa: false, pendientes: [] });
   } finally {
-    plataforma.app.exit(0);
+    plataforma.app.terminar(0);
   }
 });
 
 test('a page outside the trusted set can neither ask nor answer', async () => {
   const { driver, desktop, paginaPrincipal, plataforma, orvi } = await arrancar();
   try {
-    const ajena = new plataforma.Ventana({ show: true, puente: puentePrincipal(driver, orvi) });
+    const ajena = new plataforma.Ventana({ mostrar: true, puente: puentePrincipal(driver, orvi) });
     driver.guionCarga('https://ajeno.example/', { ok: true });
-    await ajena.loadURL('https://ajeno.example/');
+    await ajena.cargarUrl('https://ajeno.example/');
     assert.equal(driver.ventana(ajena.id).url, 'https://ajeno.example/');
-    const objetos = driver.objetos(ajena.webContents.id) as Objetos;
+    const objetos = driver.objetos(ajena.pagina.id) as Objetos;
     objetos.orviDesktop.requestApproval(payload('call_ajeno'));
     desktop().requestApproval(payload('call_1'));
     await driver.pausa();
@@ -334,7 +334,7 @@ test('a page outside the trusted set can neither ask nor answer', async () => {
     assert.deepEqual(resultados(driver, paginaPrincipal), []);
     assert.deepEqual((await desktop().getApprovalState() as { pendientes: Array<{ callId: string }> }).pendientes.map((p) => p.callId), ['call_1']);
   } finally {
-    plataforma.app.exit(0);
+    plataforma.app.terminar(0);
   }
 });
 
@@ -365,9 +365,9 @@ test('whole road: one decision per call id, pushed to the page that asked, whate
     const { driver, desktop, paginaPrincipal, plataforma, orvi, tiempos } = await arrancar();
     const azar = mulberry32(semilla);
     const elegir = <T>(l: readonly T[]): T => l[Math.floor(azar() * l.length)];
-    const otra = new plataforma.Ventana({ show: true, puente: puentePrincipal(driver, orvi) });
-    await otra.loadURL(`${base}/harness?otra=1`);
-    const paginas = [paginaPrincipal, otra.webContents.id];
+    const otra = new plataforma.Ventana({ mostrar: true, puente: puentePrincipal(driver, orvi) });
+    await otra.cargarUrl(`${base}/harness?otra=1`);
+    const paginas = [paginaPrincipal, otra.pagina.id];
     const dueno = new Map<string, number>();
     let n = 0;
     const ids = () => [...dueno.keys(), 'nunca'];

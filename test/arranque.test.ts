@@ -160,7 +160,7 @@ test('a second instance in this process quits at once; the first shows its windo
   assert.equal(segunda.lineas.some((l) => l.includes('open at login')), false);
 
   await esperar(() => primera.diario.includes('Enlaces.handleDeepLink'), 3000, 'el enlace en la primera');
-  assert.ok(ventana.isVisible() && ventana.isFocused());
+  assert.ok(ventana.visible() && ventana.enfocada());
   assert.ok(existsSync(join(primera.dir, ARCHIVOS_BLOQUEO.lock)), 'the live lock stays');
   primera.cerrar();
 });
@@ -191,15 +191,15 @@ test('activation: creates the main window when none is open, shows a hidden one,
   const v = a.ctx.mainWindow!;
   v.hide();
   a.driver.activar();
-  assert.ok(v.isVisible() && v.isFocused());
+  assert.ok(v.visible() && v.enfocada());
 
-  v.destroy();
+  v.destruir();
   assert.equal(a.ctx.mainWindow, null);
-  const terminos = new a.plataforma.Ventana({ title: 'Términos y condiciones — ORVI App' });
+  const terminos = new a.plataforma.Ventana({ titulo: 'Términos y condiciones — ORVI App' });
   a.driver.activar();
   assert.equal(a.ctx.mainWindow, null, 'only the terms window open: nothing');
 
-  terminos.destroy();
+  terminos.destruir();
   a.driver.activar();
   assert.ok(a.ctx.mainWindow, 'no window open: the main window is created');
   a.cerrar();

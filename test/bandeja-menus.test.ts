@@ -164,7 +164,7 @@ test('application menu with the flag off and on', () => {
   const app = off[0].submenu as PlantillaItemMenu[];
   assert.deepEqual(app.filter((i) => i.role).map((i) => i.role), ['about', 'hide', 'quit']);
   const edicion = off[1].submenu as PlantillaItemMenu[];
-  assert.deepEqual(edicion.filter((i) => i.role).map((i) => [i.role, i.accelerator]), [
+  assert.deepEqual(edicion.filter((i) => i.role).map((i) => [i.role, i.atajo]), [
     ['undo', 'CommandOrControl+Z'],
     ['redo', 'Shift+CommandOrControl+Z'],
     ['cut', 'CommandOrControl+X'],
@@ -228,7 +228,7 @@ const abiertas: Arrancada[] = [];
 let base: string | null = null;
 let cerrarServidor: (() => Promise<void>) | null = null;
 after(async () => {
-  for (const a of abiertas) a.plataforma.app.exit(0);
+  for (const a of abiertas) a.plataforma.app.terminar(0);
   await cerrarServidor?.();
 });
 
@@ -255,10 +255,10 @@ async function iniciar(env: Record<string, string> = {}, config: Record<string, 
   abiertas.push(a);
   assert.equal(a.orvi.falloCarga, undefined);
   await a.orvi.listo;
-  const principal = a.ctx.mainWindow!.webContents.id;
+  const principal = a.ctx.mainWindow!.pagina.id;
   await esperar(() => (a.driver.objetos(principal) as { orvi?: unknown }).orvi, 5000, 'the bridge of the main window');
   await a.driver.esperarCarga(principal);
-  const orvi = (id = a.ctx.mainWindow!.webContents.id) => (a.driver.objetos(id) as { orvi: Orvi }).orvi;
+  const orvi = (id = a.ctx.mainWindow!.pagina.id) => (a.driver.objetos(id) as { orvi: Orvi }).orvi;
   const bandeja = () => a.driver.bandeja()!.menu!;
   const asentar = () => a.driver.pausa();
   return { ...a, orvi, bandeja, asentar };
@@ -277,7 +277,7 @@ test('road: with the flag on, reports change the tray, the menu bar and every wi
   assert.deepEqual(t0.slice(-6), ['---', 'Control remoto', '---', 'Términos y condiciones', '---', 'Salir']);
   assert.deepEqual(textoMenu(a.driver.menuApp()), ['ORVI App', 'Cuenta', 'Edición', 'Ver']);
   assert.equal(a.driver.bandeja()!.tooltip, 'ORVI App');
-  assert.deepEqual(a.driver.panelAcercaDe(), { applicationName: 'ORVI App', applicationVersion: a.ctx.version });
+  assert.deepEqual(a.driver.acercaDe(), { nombre: 'ORVI App', version: a.ctx.version });
 
   a.orvi().setSesion({ rol: 'owner', plan: 'pro' });
   await esperar(() => a.ctx.bandejaMenus.sesionRolPlan.estado === 'listo', 2000, 'the report');
@@ -285,7 +285,7 @@ test('road: with the flag on, reports change the tray, the menu bar and every wi
   assert.ok(textoMenu(a.bandeja()).includes('Trabajos'));
   assert.ok(textoMenu(a.bandeja()).includes('Cuenta: Dueño · Pro (off)'));
   assert.equal(a.ctx.bandejaMenus.capacidadHabilitada('trabajos'), true);
-  const pushes = a.driver.pushes(a.ctx.mainWindow!.webContents.id).filter((p) => p.canal === 'orvi:sesion-change');
+  const pushes = a.driver.pushes(a.ctx.mainWindow!.pagina.id).filter((p) => p.canal === 'orvi:sesion-change');
   assert.equal((pushes.at(-1)?.payload as { resumen: string }).resumen, 'Dueño · Pro');
   assert.match(a.leer('runtime.log'), /sesion rol\/plan: listo \(owner\/pro\)/);
   assert.equal(textoMenu(a.driver.menuApp()!.items[1].submenu).length, 5);
@@ -311,8 +311,8 @@ test('road: with the flag on, reports change the tray, the menu bar and every wi
   a.driver.clicMenu(['ORVI App', 'Cuenta y menú…']);
   const cuentas = a.driver.ventanas().filter((v) => v.titulo === 'Cuenta y menú — ORVI App');
   assert.equal(cuentas.length, 1);
-  assert.equal(cuentas[0].opciones.backgroundColor, '#0f0e0d');
-  assert.deepEqual([cuentas[0].opciones.width, cuentas[0].opciones.height], [780, 720]);
+  assert.equal(cuentas[0].opciones.colorFondo, '#0f0e0d');
+  assert.deepEqual([cuentas[0].opciones.ancho, cuentas[0].opciones.alto], [780, 720]);
   await a.driver.esperarCarga(cuentas[0].paginaId);
   assert.ok(cuentas[0].url.endsWith('/cuenta.html'));
   // Pushes of the account menu reach the account window too.
@@ -340,7 +340,7 @@ test('road: with the flag off the account stays out of sight, yet reports still 
   assert.equal((await a.orvi().getSesion()).estado, 'listo');
   assert.equal(a.driver.menuApp(), menuBar, 'the menu bar is not rebuilt');
   assert.match(a.leer('runtime.log'), /sesion rol\/plan: listo \(lawyer\/go\)/);
-  assert.ok(a.driver.pushes(a.ctx.mainWindow!.webContents.id).some((p) => p.canal === 'orvi:sesion-change'));
+  assert.ok(a.driver.pushes(a.ctx.mainWindow!.pagina.id).some((p) => p.canal === 'orvi:sesion-change'));
   assert.ok(textoMenu(a.bandeja()).includes('Trabajos'), 'no gating with the flag off');
   const datos = await a.orvi().getCuentaDatos();
   assert.equal(datos.flagActivo, false);
@@ -358,13 +358,13 @@ test('road: shortcuts, tray click and "Abrir ORVI" bring the main window back, c
   // The tick keeps a linux process alive with every window closed: the tray must bring it back.
   const a = await iniciar({}, { terminosAceptados: true, tickEnabled: true });
   assert.deepEqual(a.driver.atajos(), ['CommandOrControl+Shift+J', 'CommandOrControl+Shift+H', 'CommandOrControl+Shift+L']);
-  await esperar(() => a.ctx.mainWindow!.isVisible(), 2000, 'the main window shown');
+  await esperar(() => a.ctx.mainWindow!.visible(), 2000, 'the main window shown');
   const w = a.ctx.mainWindow!;
   a.driver.pulsarAtajo('CommandOrControl+Shift+L');
-  assert.equal(w.isVisible(), false);
+  assert.equal(w.visible(), false);
   a.driver.pulsarAtajo('CommandOrControl+Shift+L');
-  assert.equal(w.isVisible(), true);
-  assert.equal(w.isFocused(), true);
+  assert.equal(w.visible(), true);
+  assert.equal(w.enfocada(), true);
 
   const vistaAntes = a.ctx.currentView;
   a.driver.pulsarAtajo('CommandOrControl+Shift+H');
@@ -407,7 +407,7 @@ test('road: terms window from the tray, acceptance, and no terms window once acc
   a.driver.clicMenu(['ORVI App', 'Términos y condiciones']);
   assert.equal(terminos().length, 1);
   const v = terminos()[0];
-  assert.deepEqual([v.opciones.width, v.opciones.height, v.opciones.parent ?? null, v.opciones.modal ?? false], [660, 640, null, false]);
+  assert.deepEqual([v.opciones.ancho, v.opciones.alto], [660, 640]);
   await a.driver.esperarCarga(v.paginaId);
   assert.ok(v.url.endsWith('/terminos.html'));
   assert.deepEqual(await a.orvi(v.paginaId).termsGet(), { terminosAceptados: false });

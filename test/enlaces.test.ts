@@ -23,7 +23,7 @@ async function vistas(retrasoSeguirMs = 150) {
   return { url, env: { ORVI_DESKTOP_URL: url, ORVI_WEB_URL: `${url}/chat` }, cerrar: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
-const pagina = (a: Arrancada) => a.ctx.mainWindow!.webContents;
+const pagina = (a: Arrancada) => a.ctx.mainWindow!.pagina;
 const cargas = (a: Arrancada) => a.driver.cargas(pagina(a).id);
 const pushes = (a: Arrancada, canal: string) => a.driver.pushes(pagina(a).id).filter((p) => p.canal === canal);
 const ventanasPrincipales = (a: Arrancada) => a.driver.ventanas().filter((v) => v.titulo === 'ORVI App' && !v.destruida);
@@ -32,7 +32,7 @@ const terminada = (a: Arrancada, parte: string) => () => cargas(a).some((c) => c
 /** Records, at each finished load of the main page, how many follow pushes it had received. */
 function vigilarCargas(a: Arrancada): Array<{ url: string; pushesAntes: number }> {
   const registro: Array<{ url: string; pushesAntes: number }> = [];
-  pagina(a).on('did-finish-load', () => registro.push({ url: pagina(a).getURL(), pushesAntes: pushes(a, 'orvi:seguir-corrida').length }));
+  pagina(a).on('load-finished', () => registro.push({ url: pagina(a).url(), pushesAntes: pushes(a, 'orvi:seguir-corrida').length }));
   return registro;
 }
 
@@ -43,7 +43,7 @@ test('a follow link from a second instance loads the harness at the run and tell
   t.after(() => a.cerrar());
   await a.orvi.listo;
   await esperar(terminada(a, v.url), 4000, 'la vista');
-  a.ctx.mainWindow!.minimize();
+  a.ctx.mainWindow!.minimizar();
   const registro = vigilarCargas(a);
   const limpiezasAntes = a.driver.limpiezas().length;
 
@@ -85,14 +85,14 @@ test('a follow link that arrives while the runtime starts creates the one main w
   assert.ok(a.ctx.mainWindow, 'the link made the main window at once');
   const primera = a.ctx.mainWindow;
   await esperar(() => pushes(a, 'orvi:seguir-corrida').length === 1, 4000, 'el aviso a la página');
-  assert.equal(new URL(pagina(a).getURL()).searchParams.get('seguirRun'), 'run-2');
+  assert.equal(new URL(pagina(a).url()).searchParams.get('seguirRun'), 'run-2');
   assert.deepEqual(pushes(a, 'orvi:seguir-corrida')[0].payload, { runId: 'run-2', conversationId: null });
 
   soltar();
   await a.orvi.listo;
   assert.equal(a.ctx.mainWindow, primera);
   assert.equal(ventanasPrincipales(a).length, 1);
-  assert.ok(pagina(a).getURL().includes('seguirRun=run-2'), 'the start did not reload the view over the run');
+  assert.ok(pagina(a).url().includes('seguirRun=run-2'), 'the start did not reload the view over the run');
 });
 
 test('a follow link on the command line at start ends on the run, not on the plain view loading behind it', async (t) => {
@@ -103,7 +103,7 @@ test('a follow link on the command line at start ends on the run, not on the pla
   await a.orvi.listo;
   await esperar(() => pushes(a, 'orvi:seguir-corrida').length === 1, 4000, 'el aviso a la página');
   await new Promise((r) => setTimeout(r, 50));
-  assert.ok(pagina(a).getURL().includes('seguirRun=run-3'), pagina(a).getURL());
+  assert.ok(pagina(a).url().includes('seguirRun=run-3'), pagina(a).url());
   assert.equal(cargas(a).at(-1)!.resultado, 'ok');
   assert.equal(ventanasPrincipales(a).length, 1);
 });
@@ -139,17 +139,17 @@ test('a prompt of blanks does nothing; a control link restores the window and as
   await a.orvi.listo;
   await esperar(terminada(a, v.url), 4000, 'la vista');
   const w = a.ctx.mainWindow!;
-  w.minimize();
+  w.minimizar();
   const antes = cargas(a).length;
   a.driver.abrirUrl('orvi://chat?prompt=%20%20+&conv=%09');
   await new Promise((r) => setTimeout(r, 30));
   assert.equal(cargas(a).length, antes);
-  assert.ok(w.isMinimized(), 'not even brought to the front');
+  assert.ok(w.minimizada(), 'not even brought to the front');
   assert.equal(a.ctx.currentView, 'harness');
 
   assert.equal(await a.driver.segundaInstancia(['/ruta/orvi', 'orvi://control']), true);
   await esperar(() => pushes(a, 'orvi:control-remoto-abrir').length === 1, 2000, 'el panel');
-  assert.deepEqual([w.isMinimized(), w.isVisible()], [false, true]);
+  assert.deepEqual([w.minimizada(), w.visible()], [false, true]);
   assert.equal(pushes(a, 'orvi:control-remoto-abrir')[0].payload, undefined);
   assert.equal(cargas(a).length, antes, 'the control link loads nothing');
 

@@ -21,8 +21,8 @@ async function abrir(plataforma: IdPlataforma) {
   });
   limpiar.push(() => a.cerrar());
   await a.orvi.listo;
-  await a.driver.esperarCarga(a.ctx.mainWindow!.webContents.id);
-  const runtime = () => (a.driver.objetos(a.ctx.mainWindow!.webContents.id) as { orviDesktop: { runtime: Runtime } }).orviDesktop.runtime;
+  await a.driver.esperarCarga(a.ctx.mainWindow!.pagina.id);
+  const runtime = () => (a.driver.objetos(a.ctx.mainWindow!.pagina.id) as { orviDesktop: { runtime: Runtime } }).orviDesktop.runtime;
   return { ...a, runtime };
 }
 
@@ -36,8 +36,8 @@ test('on a Mac: what the user granted, a query that throws, and the pane that op
     fullDiskAccess: { estado: 'desconocido', activo: false },
   });
   assert.deepEqual(a.driver.consultasPrivacidad().slice(-2), [
-    { op: 'isTrustedAccessibilityClient', arg: false },
-    { op: 'getMediaAccessStatus', arg: 'screen' },
+    { op: 'accesibilidadConfiable' },
+    { op: 'estadoAcceso', arg: 'screen' },
   ]);
 
   a.driver.privacidad({ fallas: { screen: 'consulta rota' } });
@@ -47,9 +47,9 @@ test('on a Mac: what the user granted, a query that throws, and the pane that op
 
   const r = await a.runtime().abrirAjustes('screenCapture');
   assert.deepEqual(r, { ok: true, url: 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture' });
-  assert.deepEqual(a.driver.llamadasShell().filter((l) => l.op === 'openExternal').map((l) => l.arg), [r.url]);
+  assert.deepEqual(a.driver.llamadasShell().filter((l) => l.op === 'abrirExterno').map((l) => l.arg), [r.url]);
 
-  a.driver.fallaShell('openExternal', 'Ajustes no disponible');
+  a.driver.fallaShell('abrirExterno', 'Ajustes no disponible');
   assert.deepEqual(await a.runtime().abrirAjustes('accessibility'), { ok: false, motivo: 'Ajustes no disponible' });
 });
 
@@ -63,6 +63,6 @@ test('on Windows and Linux: no TCC, nothing queried, nothing opened', async () =
       completos: true,
     });
     assert.deepEqual(await a.runtime().abrirAjustes('accessibility'), { ok: false, motivo: `sin ajustes TCC en ${plataforma}` });
-    assert.deepEqual(a.driver.llamadasShell().filter((l) => l.op === 'openExternal'), []);
+    assert.deepEqual(a.driver.llamadasShell().filter((l) => l.op === 'abrirExterno'), []);
   }
 });

@@ -98,16 +98,16 @@ test('the page shell: language, brand, title, content policy, close button', asy
       cerrarNombre: document.getElementById('cerrar')?.getAttribute('aria-label'),
       hojas: Array.from(document.querySelectorAll('link[rel=stylesheet]')).map((l) => l.getAttribute('href')),
       esquema: getComputedStyle(document.documentElement).colorScheme,
-      tarjeta: getComputedStyle(document.querySelector('.tarjeta')!).backgroundColor,
-      primaria: getComputedStyle(document.querySelector('.btn-primaria')!).backgroundColor,
+      tarjeta: getComputedStyle(document.querySelector('.tarjeta')!).getPropertyValue('background-color'),
+      primaria: getComputedStyle(document.querySelector('.btn-primaria')!).getPropertyValue('background-color'),
       tokenSurface: getComputedStyle(document.documentElement).getPropertyValue('--orvi-surface').trim() !== '',
     }));
     const colorDe = (valor: string) =>
       pagina.evaluate((v) => {
         const e = document.createElement('i');
-        e.style.backgroundColor = v;
+        e.style.setProperty('background-color', v);
         document.body.appendChild(e);
-        const c = getComputedStyle(e).backgroundColor;
+        const c = getComputedStyle(e).getPropertyValue('background-color');
         e.remove();
         return c;
       }, valor);

@@ -54,7 +54,7 @@ async function abrir() {
   limpiar.push(() => plataforma.app.quit());
   assert.equal(orvi.falloCarga, undefined);
   await orvi.listo;
-  const pagina = orvi.ctx.mainWindow!.webContents.id;
+  const pagina = orvi.ctx.mainWindow!.pagina.id;
   await driver.esperarCarga(pagina);
   return { dir, plataforma, driver, orvi, ctx: orvi.ctx, proceso, pagina };
 }

@@ -29,7 +29,7 @@ writeFileSync(escrito, 'texto');
 let app: Arrancada;
 let puerto = 0;
 let home = '';
-const objetos = () => app.driver.objetos(app.ctx.mainWindow!.webContents.id) as unknown as Objetos;
+const objetos = () => app.driver.objetos(app.ctx.mainWindow!.pagina.id) as unknown as Objetos;
 
 before(async () => {
   const harness = await servidor();
@@ -44,7 +44,7 @@ before(async () => {
   });
   limpiar.push(() => app.cerrar());
   await app.orvi.listo;
-  await app.driver.esperarCarga(app.ctx.mainWindow!.webContents.id);
+  await app.driver.esperarCarga(app.ctx.mainWindow!.pagina.id);
 });
 
 async function carpetasDelRuntime(rt: StandinLanzado, token: string): Promise<string[]> {
@@ -71,7 +71,7 @@ test('the picker: runtime down, then granted with the credential, refused withou
 
   const dialogo = app.driver.dialogos().filter((d) => d.tipo === 'carpeta').at(-1) as unknown as { ventanaId: number | null; opciones: Record<string, unknown> };
   assert.equal(dialogo.ventanaId, app.ctx.mainWindow!.id);
-  assert.deepEqual(dialogo.opciones, { title: 'Elegir carpeta permitida para el equipo', properties: ['openDirectory'] });
+  assert.deepEqual(dialogo.opciones, { titulo: 'Elegir carpeta permitida para el equipo' });
 
   // With no current credential the header is left out and the runtime refuses.
   app.ctx.runtime.tokenEfimero!.revocar();
@@ -88,7 +88,7 @@ test('reveal, open and open-folder hand the right path to the right shell operat
   const llamadas = () => app.driver.llamadasShell().map((l) => [l.op, l.arg]);
   const casos: Array<[string, () => Promise<Respuesta>, Respuesta, string[][]]> = [
     ['reveal a folder opens it', () => objetos().orviDesktop.revealPath(expedientes), { ok: true }, [['openPath', expedientes]]],
-    ['reveal a file shows it in its folder', () => objetos().orviDesktop.revealPath(` ${escrito} `), { ok: true }, [['showItemInFolder', escrito]]],
+    ['reveal a file shows it in its folder', () => objetos().orviDesktop.revealPath(` ${escrito} `), { ok: true }, [['mostrarEnCarpeta', escrito]]],
     ['open a file', () => objetos().orviDesktop.openPath(escrito), { ok: true }, [['openPath', escrito]]],
     ['open an address', () => objetos().orviDesktop.openPath('https://example.com'), { ok: false, error: 'solo rutas de archivo, no URLs' }, []],
     ['reveal nothing there', () => objetos().orviDesktop.revealPath(join(raiz, 'nada')), { ok: false, error: 'no existe' }, []],
@@ -106,13 +106,13 @@ test('reveal, open and open-folder hand the right path to the right shell operat
 
 test('platform failures: the reveal falls back to the parent folder, an open error reaches the page', async (t) => {
   t.after(() => {
-    app.driver.fallaShell('showItemInFolder', null);
+    app.driver.fallaShell('mostrarEnCarpeta', null);
     app.driver.fallaShell('openPath', null);
   });
-  app.driver.fallaShell('showItemInFolder', 'sin gestor de archivos');
+  app.driver.fallaShell('mostrarEnCarpeta', 'sin gestor de archivos');
   const antes = app.driver.llamadasShell().length;
   assert.deepEqual(await objetos().orviDesktop.revealPath(escrito), { ok: true });
-  assert.deepEqual(app.driver.llamadasShell().slice(antes).map((l) => [l.op, l.arg]), [['showItemInFolder', escrito], ['openPath', expedientes]]);
+  assert.deepEqual(app.driver.llamadasShell().slice(antes).map((l) => [l.op, l.arg]), [['mostrarEnCarpeta', escrito], ['openPath', expedientes]]);
 
   app.driver.fallaShell('openPath', 'No application knows how to open this file');
   assert.deepEqual(await objetos().orviDesktop.openPath(escrito), { ok: false, error: 'No application knows how to open this file' });

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { arrancar, esperar, servidor, CARPETA_APP, type Arrancada } from './apoyo-app.ts';
 
-const pagina = (a: Arrancada) => a.ctx.mainWindow!.webContents;
+const pagina = (a: Arrancada) => a.ctx.mainWindow!.pagina;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const objetos = (a: Arrancada) => a.driver.objetos(pagina(a).id) as { orvi: any; orviDesktop: any };
-const externos = (a: Arrancada) => a.driver.llamadasShell().filter((c) => c.op === 'openExternal').map((c) => c.arg);
+const externos = (a: Arrancada) => a.driver.llamadasShell().filter((c) => c.op === 'abrirExterno').map((c) => c.arg);
 const cargaOk = (a: Arrancada, url: string) => () => {
   const c = a.driver.cargas(pagina(a).id).at(-1);
   return c?.resultado === 'ok' && c.url.startsWith(url);
@@ -37,7 +37,7 @@ test('the main window keeps foreign content out and the app\'s own local pages i
   assert.equal(a.driver.navegar(id, `${offline}?motivo=x`).cancelada, false);
   assert.equal(a.driver.navegar(id, pathToFileURL(join(CARPETA_APP, 'package.json')).href).cancelada, true);
   assert.equal(a.driver.navegar(id, 'file:///etc/passwd').cancelada, true);
-  assert.equal(a.driver.ventanaNueva(id, 'https://ajeno.example/popup').accion, 'deny');
+  assert.equal(a.driver.ventanaNueva(id, 'https://ajeno.example/popup').accion, 'denegar');
   assert.deepEqual(externos(a), ['https://ajeno.example/articulo', 'https://ajeno.example/popup']);
   const log = a.leer('runtime.log');
   assert.match(log, /\] navegación bloqueada: file:\/\/\/etc\/passwd\n/);
@@ -47,8 +47,8 @@ test('the main window keeps foreign content out and the app\'s own local pages i
 test('a permission asked by a foreign frame inside the trusted view is refused and logged', async (t) => {
   const { a, vista } = await conVista(t);
   const id = pagina(a).id;
-  assert.equal(await a.driver.pedirPermiso(id, 'notifications', { requestingUrl: `${vista}/` }), true);
-  assert.equal(await a.driver.pedirPermiso(id, 'notifications', { requestingUrl: 'https://ajeno.example/frame', securityOrigin: vista }), false);
+  assert.equal(await a.driver.pedirPermiso(id, 'notifications', { urlSolicitante: `${vista}/` }), true);
+  assert.equal(await a.driver.pedirPermiso(id, 'notifications', { urlSolicitante: 'https://ajeno.example/frame', origen: vista }), false);
   assert.equal(a.driver.comprobarPermiso(id, 'notifications', 'https://ajeno.example'), false);
   assert.match(a.leer('runtime.log'), /\] permiso "notifications" denegado \(origen-no-confiable\)\n/);
 });
@@ -63,7 +63,7 @@ test('channel senders are trusted by the same policy: local pages and trusted or
     [`${pathToFileURL(join(CARPETA_APP, 'offline.html')).href}?motivo=x`, true],
   ];
   for (const [url, confiable] of casos) {
-    pagina(a).loadURL(url).catch(() => {});
+    pagina(a).cargarUrl(url).catch(() => {});
     await esperar(cargaOk(a, url.split('?')[0]), 4000, url);
     const config = await objetos(a).orvi.getConfig();
     assert.equal(config !== null, confiable, url);

@@ -101,7 +101,7 @@ async function arrancarFondo(op: OpcionesFondo = {}) {
     argv: ['orvi'],
   });
   limpiar.push(() => {
-    plataforma.app.exit(0);
+    plataforma.app.terminar(0);
     rmSync(dir, { recursive: true, force: true });
   });
   const tiempo = tiempoFalso();
@@ -128,9 +128,9 @@ async function arrancarFondo(op: OpcionesFondo = {}) {
   const fondo = ctx.fondo;
   const principal = ctx.mainWindow!;
   // With the UI-cache policy on, the first load starts only after the clearing.
-  await esperar(() => (driver.objetos(principal.webContents.id) as { orviDesktop?: unknown }).orviDesktop, 5000, 'the bridge of the main window');
-  await driver.esperarCarga(principal.webContents.id);
-  const pagina = () => ctx.mainWindow!.webContents.id;
+  await esperar(() => (driver.objetos(principal.pagina.id) as { orviDesktop?: unknown }).orviDesktop, 5000, 'the bridge of the main window');
+  await driver.esperarCarga(principal.pagina.id);
+  const pagina = () => ctx.mainWindow!.pagina.id;
   const objetos = (id = pagina()) => driver.objetos(id) as { orviDesktop: Desktop; orvi: Orvi };
   const leerLineas = (archivo: string) => {
     try {
@@ -166,7 +166,7 @@ test('a due job with every window closed: hidden window, tasks state then tick, 
   tiempo.avanzar(MINUTO);
   const oculta = ctx.mainWindow!;
   assert.ok(oculta, 'the dispatch created a main window');
-  const id = oculta.webContents.id;
+  const id = oculta.pagina.id;
   assert.deepEqual(a.pushes('orvi:tick', id), [], 'nothing is sent before the first load');
   await esperar(() => a.pushes('orvi:tick', id).length > 0, 5000, 'the tick push');
   assert.equal(driver.ventana(oculta.id).visible, false, 'the dispatch window stays hidden');
@@ -369,7 +369,7 @@ test('every window closed: the tick keeps the app alive on Windows and Linux, an
   b.driver.cerrarVentana(b.ctx.mainWindow!.id);
   await b.driver.pausa();
   b.tiempo.avanzar(MINUTO);
-  const id = b.ctx.mainWindow!.webContents.id;
+  const id = b.ctx.mainWindow!.pagina.id;
   await esperar(() => b.pushes('orvi:tick', id).length === 1, 3000, 'the tick from the stored mirror');
   assert.equal(b.pushes('orvi:tick', id)[0].jobId, 'guardado');
 
@@ -396,31 +396,31 @@ test('the notice opens the session: shows a hidden window, or creates one and de
   await driver.pausa();
   tiempo.avanzar(MINUTO);
   const oculta = ctx.mainWindow!;
-  assert.deepEqual(a.pushes('orvi:tick', oculta.webContents.id), [], 'held until the first load, also without the cache clearing');
-  await esperar(() => a.pushes('orvi:tick', oculta.webContents.id).length === 1, 3000, 'the tick');
-  oculta.minimize();
+  assert.deepEqual(a.pushes('orvi:tick', oculta.pagina.id), [], 'held until the first load, also without the cache clearing');
+  await esperar(() => a.pushes('orvi:tick', oculta.pagina.id).length === 1, 3000, 'the tick');
+  oculta.minimizar();
   driver.clicNotificacion();
   await driver.pausa();
   const vista = driver.ventana(oculta.id);
   assert.deepEqual([vista.visible, vista.minimizada, vista.enfocada], [true, false, true]);
-  assert.deepEqual(a.pushes('orvi:open-session', oculta.webContents.id), [{ sessionId: 'ses-1' }]);
+  assert.deepEqual(a.pushes('orvi:open-session', oculta.pagina.id), [{ sessionId: 'ses-1' }]);
 
-  a.objetos(oculta.webContents.id).orviDesktop.reportJobFinished({ jobId: 'a' });
+  a.objetos(oculta.pagina.id).orviDesktop.reportJobFinished({ jobId: 'a' });
   await driver.pausa();
   tiempo.avanzar(MINUTO);
-  await esperar(() => a.pushes('orvi:tick', oculta.webContents.id).length === 2, 3000, 'the second tick');
+  await esperar(() => a.pushes('orvi:tick', oculta.pagina.id).length === 2, 3000, 'the second tick');
   driver.cerrarVentana(oculta.id);
   await driver.pausa();
   driver.clicNotificacion();
   const nueva = ctx.mainWindow!;
   assert.ok(nueva && nueva !== oculta, 'a click with no window creates one');
-  await driver.esperarCarga(nueva.webContents.id);
+  await driver.esperarCarga(nueva.pagina.id);
   await driver.pausa();
   assert.equal(driver.ventana(nueva.id).visible, true);
-  assert.deepEqual(a.pushes('orvi:open-session', nueva.webContents.id), [], 'job b has no session: nothing to open');
+  assert.deepEqual(a.pushes('orvi:open-session', nueva.pagina.id), [], 'job b has no session: nothing to open');
   ctx.fondo.abrirSesion('ses-2');
   await driver.pausa();
-  assert.deepEqual(a.pushes('orvi:open-session', nueva.webContents.id), [{ sessionId: 'ses-2' }]);
+  assert.deepEqual(a.pushes('orvi:open-session', nueva.pagina.id), [{ sessionId: 'ses-2' }]);
 });
 
 test('long tasks from pages and the runtime; a page process gone closes only the pages\' tasks', async () => {

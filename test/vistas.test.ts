@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { arrancar, esperar, servidor, puertoCerrado, temporizadoresInmediatos, CARPETA_APP, type Arrancada } from './apoyo-app.ts';
 
-const pagina = (a: Arrancada) => a.ctx.mainWindow!.webContents;
+const pagina = (a: Arrancada) => a.ctx.mainWindow!.pagina;
 const objetos = (a: Arrancada) => a.driver.objetos(pagina(a).id) as { orvi: any; orviDesktop: any };
 const ultimaCarga = (a: Arrancada) => a.driver.cargas(pagina(a).id).at(-1);
 const cargaTerminada = (a: Arrancada, url: string) => () => {
@@ -23,10 +23,10 @@ test('a harness that refuses connections shows the offline page, and its retry l
   await a.orvi.listo;
   const offline = pathToFileURL(join(CARPETA_APP, 'offline.html')).href;
   await esperar(cargaTerminada(a, offline), 4000, 'la página sin conexión');
-  const url = new URL(pagina(a).getURL());
+  const url = new URL(pagina(a).url());
   assert.equal(url.searchParams.get('motivo'), 'ERR_CONNECTION_REFUSED');
   assert.equal(url.searchParams.get('url'), harness);
-  assert.ok(a.ctx.mainWindow!.isVisible());
+  assert.ok(a.ctx.mainWindow!.visible());
   assert.match(a.leer('runtime.log'), new RegExp(`\\] vista: carga fallida \\(-102 ERR_CONNECTION_REFUSED\\) en ${harness.replace(/[.]/g, '\\.')} → offline\\n`));
 
   // The offline page is a local page of the app: its bridge is served.
@@ -48,7 +48,7 @@ test('a view that loads: caches cleared first (never the session), bridge values
   t.after(() => a.cerrar());
   await a.orvi.listo;
   await esperar(cargaTerminada(a, s.url), 4000, 'la vista');
-  assert.deepEqual(a.driver.limpiezas(), [{ tipo: 'cache' }, { tipo: 'storage', storages: ['serviceworkers', 'cachestorage'] }]);
+  assert.deepEqual(a.driver.limpiezas(), [{ tipo: 'cache' }, { tipo: 'almacenes', almacenes: ['serviceworkers', 'cachestorage'] }]);
   assert.match(a.leer('runtime.log'), /vista harness: UI al día — cache HTTP \+ storages \[serviceworkers, cachestorage\] \(cookies\/localStorage conservados\) · url=http:\/\/127\.0\.0\.1:\d+\n/);
 
   const { orvi, orviDesktop } = objetos(a);
@@ -97,7 +97,7 @@ test('senders outside the trusted set get the safe answers and one log line; han
   await a.orvi.listo;
   await esperar(cargaTerminada(a, s.url));
   a.driver.guionCarga(/^https:\/\/ajeno\.example\//, { ok: true, contenido: '<title>ajena</title>' });
-  pagina(a).loadURL(`${ajeno.url}/?token=no-debe-salir`).catch(() => {});
+  pagina(a).cargarUrl(`${ajeno.url}/?token=no-debe-salir`).catch(() => {});
   await esperar(cargaTerminada(a, ajeno.url));
   const { orvi, orviDesktop } = objetos(a);
   assert.equal(await orvi.getConfig(), null);
@@ -145,50 +145,50 @@ test('held pushes: a tick with no window creates it hidden and is delivered once
   const a = await arrancar({ env: { ORVI_DESKTOP_URL: s.url } });
   t.after(() => a.cerrar());
   await a.orvi.listo;
-  a.ctx.mainWindow!.destroy();
+  a.ctx.mainWindow!.destruir();
   assert.equal(a.ctx.mainWindow, null);
 
   a.ctx.enviarAVentanaPrincipal('orvi:tick', { jobId: 'j1', sessionId: 's', prompt: 'p', now: 1 });
   const v = a.ctx.mainWindow!;
   assert.ok(v, 'created for the push');
   const pushesAlTerminar: number[] = [];
-  v.webContents.on('did-finish-load', () => pushesAlTerminar.push(a.driver.pushes(v.webContents.id).filter((p) => p.canal === 'orvi:tick').length));
-  assert.deepEqual(a.driver.pushes(v.webContents.id), [], 'nothing is sent while the view has not loaded');
+  v.pagina.on('load-finished', () => pushesAlTerminar.push(a.driver.pushes(v.pagina.id).filter((p) => p.canal === 'orvi:tick').length));
+  assert.deepEqual(a.driver.pushes(v.pagina.id), [], 'nothing is sent while the view has not loaded');
   await esperar(cargaTerminada(a, s.url));
-  await esperar(() => a.driver.pushes(v.webContents.id).some((p) => p.canal === 'orvi:tick'));
-  assert.deepEqual(a.driver.pushes(v.webContents.id).filter((p) => p.canal === 'orvi:tick'), [{ canal: 'orvi:tick', payload: { jobId: 'j1', sessionId: 's', prompt: 'p', now: 1 } }]);
-  assert.equal(v.isVisible(), false, 'created hidden and never shown by itself');
+  await esperar(() => a.driver.pushes(v.pagina.id).some((p) => p.canal === 'orvi:tick'));
+  assert.deepEqual(a.driver.pushes(v.pagina.id).filter((p) => p.canal === 'orvi:tick'), [{ canal: 'orvi:tick', payload: { jobId: 'j1', sessionId: 's', prompt: 'p', now: 1 } }]);
+  assert.equal(v.visible(), false, 'created hidden and never shown by itself');
 
   // Pushes without the hold go out at once; the palette and main-window-only pushes need a window.
   a.ctx.openPaletteInChat();
-  assert.ok(v.isVisible());
-  await esperar(() => a.driver.pushes(v.webContents.id).some((p) => p.canal === 'orvi:open-palette'));
-  v.destroy();
+  assert.ok(v.visible());
+  await esperar(() => a.driver.pushes(v.pagina.id).some((p) => p.canal === 'orvi:open-palette'));
+  v.destruir();
   a.ctx.openPaletteInChat();
   const nueva = a.ctx.mainWindow!;
   assert.ok(nueva && nueva !== v, 'no window: the palette shortcut only creates one');
   a.ctx.enviarAVentanaPrincipal('orvi:control-remoto-abrir');
   await esperar(cargaTerminada(a, s.url));
-  assert.equal(a.driver.pushes(nueva.webContents.id).some((p) => p.canal === 'orvi:open-palette'), false);
+  assert.equal(a.driver.pushes(nueva.pagina.id).some((p) => p.canal === 'orvi:open-palette'), false);
 });
 
 test('saved bounds reopen the window where it was; missing or zero sizes give 1280 × 800', async (t) => {
   const a = await arrancar({ config: { windowBounds: { x: 40, y: 50, width: 0, height: 700 } } });
   t.after(() => a.cerrar());
   await a.orvi.listo;
-  assert.deepEqual(a.ctx.mainWindow!.getBounds(), { x: 40, y: 50, width: 1280, height: 700 });
-  a.ctx.mainWindow!.setBounds({ x: 5, y: 6, width: 900, height: 600 });
+  assert.deepEqual(a.ctx.mainWindow!.limites(), { x: 40, y: 50, width: 1280, height: 700 });
+  a.ctx.mainWindow!.ponerLimites({ x: 5, y: 6, width: 900, height: 600 });
   a.driver.cerrarVentana(a.ctx.mainWindow!.id);
   assert.deepEqual(JSON.parse(readFileSync(join(a.dir, 'orvi-config.json'), 'utf8')).windowBounds, { x: 5, y: 6, width: 900, height: 600 });
   a.ctx.createWindow({ oculta: true });
-  assert.deepEqual(a.ctx.mainWindow!.getBounds(), { x: 5, y: 6, width: 900, height: 600 });
+  assert.deepEqual(a.ctx.mainWindow!.limites(), { x: 5, y: 6, width: 900, height: 600 });
 });
 
 test('cargarVista ignores unknown views and, with no window, only records the view', async (t) => {
   const a = await arrancar();
   t.after(() => a.cerrar());
   await a.orvi.listo;
-  a.ctx.mainWindow!.destroy();
+  a.ctx.mainWindow!.destruir();
   a.ctx.cargarVista('otra');
   assert.equal(a.ctx.currentView, 'harness');
   a.ctx.cargarVista('chat');

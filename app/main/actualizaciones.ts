@@ -17,7 +17,7 @@ export function crearActualizaciones(ctx: ContextoApp) {
     const p = ctx.plataforma;
     let manifiesto: Record<string, unknown> = {};
     try {
-      manifiesto = p.app.getManifest();
+      manifiesto = p.app.manifiesto();
     } catch {
       /* no manifest: no baked channel */
     }
@@ -25,7 +25,7 @@ export function crearActualizaciones(ctx: ContextoApp) {
       isPackaged: ctx.isPackaged,
       version: ctx.version,
       env: ctx.env,
-      plataforma: p.app.platform,
+      plataforma: p.app.idPlataforma,
       canalDelBuild: canalDelBuild(manifiesto),
       actualizador: p.actualizador,
       Notification: p.Notification,
@@ -37,11 +37,11 @@ export function crearActualizaciones(ctx: ContextoApp) {
       ponerTooltipBandeja: (t) => ctx.tray?.setToolTip(t),
       empujar: (estado) => {
         const w = ctx.mainWindow;
-        if (w && !w.isDestroyed()) ctx.enviarAPagina(w.webContents, 'orvi:update-estado', estado);
+        if (w && !w.destruida()) ctx.enviarAPagina(w.pagina, 'orvi:update-estado', estado);
       },
       mostrarMensaje: (o) => {
         const w = ctx.mainWindow;
-        return w && !w.isDestroyed() ? p.dialog.showMessageBox(w, o) : p.dialog.showMessageBox(o);
+        return w && !w.destruida() ? p.dialogos.mensaje(w, o) : p.dialogos.mensaje(o);
       },
       setTimeout: ctx.temporizadores.setTimeout as typeof setTimeout,
       clearTimeout: ctx.temporizadores.clearTimeout as typeof clearTimeout,

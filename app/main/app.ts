@@ -67,8 +67,8 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
   const reloj = opciones.reloj ?? Date.now;
   const temporizadores = opciones.temporizadores ?? temporizadoresNode;
   const proceso: ProcesoApp = opciones.proceso ?? process;
-  const dirDatos = app.getPath('userData');
-  const dirApp = app.getAppPath();
+  const dirDatos = app.ruta('datos');
+  const dirApp = app.carpetaApp();
   const rutaConfig = join(dirDatos, ARCHIVO_CONFIG);
 
   // Step 1: the logs and the crash handlers, before any component loads.
@@ -89,7 +89,7 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
     leerAppConfig: () => leerAppConfig(rutaConfig),
     escribirAppConfig: (parcial: Record<string, unknown>) => escribirAppConfig(rutaConfig, parcial),
     isPackaged: app.isPackaged,
-    version: app.getVersion(),
+    version: app.version(),
     WEB_URL: '',
     HARNESS_URL: '',
     API_URL: '',
@@ -105,7 +105,7 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
     salir: () => app.quit(),
   } as unknown as ContextoApp;
 
-  const registro = crearRegistroCanales({ ipcMain: plataforma.ipcMain, esUrlConfiable: (url) => ctx.esUrlConfiable(url), log: logs.logRuntime });
+  const registro = crearRegistroCanales({ ipc: plataforma.ipc, esUrlConfiable: (url) => ctx.esUrlConfiable(url), log: logs.logRuntime });
   ctx.manejar = registro.manejar;
   ctx.escuchar = registro.escuchar;
   const envios = crearEnvios(ctx);
@@ -118,7 +118,7 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
 
   try {
     // Step 2.
-    logs.startupLog(`main cargando: packaged=${app.isPackaged} version=${app.getVersion()} argv=${JSON.stringify(argv)}`);
+    logs.startupLog(`main cargando: packaged=${app.isPackaged} version=${app.version()} argv=${JSON.stringify(argv)}`);
 
     // Step 3: the component modules; building their records has no effect.
     const c = await (opciones.cargarComponentes ?? cargarComponentesReales)();
@@ -146,7 +146,7 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
     ctx.WEB_URL = resolveWebUrl(sinArchivo);
     ctx.HARNESS_URL = resolveHarnessUrl(sinArchivo);
     ctx.API_URL = resolveApiUrl(sinArchivo);
-    app.setName('ORVI App');
+    app.ponerNombre('ORVI App');
     ctx.runtime.resolverCarpeta();
 
     // Step 6: the addresses again, now with the configuration file.
@@ -170,7 +170,7 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
     limpiarLocksViejos(dirDatos, ARCHIVOS_BLOQUEO, opciones.existeProceso ?? procesoExiste);
 
     // Step 10: the single-instance lock.
-    ctx.tieneBloqueo = app.requestSingleInstanceLock();
+    ctx.tieneBloqueo = app.tomarInstanciaUnica();
     if (!ctx.tieneBloqueo) {
       app.quit();
     } else {
@@ -202,7 +202,7 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
     // Step 15.
     // A failing step ends the ready sequence and reaches the process-level rejection handlers
     // (crash log, crash report) as an unhandled rejection would; `listo` itself always settles.
-    const secuencia = app.whenReady().then(() => secuenciaListo(ctx));
+    const secuencia = app.cuandoLista().then(() => secuenciaListo(ctx));
     resultado.listo = secuencia.then(
       () => {},
       (e) => {
@@ -210,9 +210,9 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
         else logs.crashLog(`[unhandledRejection] ${textoDeFallo(e)}`);
       },
     );
-    app.on('before-quit', () => antesDeSalir(ctx));
-    app.on('window-all-closed', () => {
-      if (app.platform === 'darwin') return;
+    app.on('antes-de-salir', () => antesDeSalir(ctx));
+    app.on('sin-ventanas', () => {
+      if (app.idPlataforma === 'darwin') return;
       let tick = false;
       try {
         tick = ctx.fondo.tickHabilitado();
@@ -240,9 +240,9 @@ function guardado(fn: () => void): void {
 async function secuenciaListo(ctx: ContextoApp): Promise<void> {
   // An instance without the lock only waits to quit.
   if (!ctx.tieneBloqueo) return;
-  const { app, nativeTheme } = ctx.plataforma;
-  nativeTheme.themeSource = 'system';
-  guardado(() => app.setLoginItemSettings({ openAtLogin: ctx.env.ORVI_OPEN_AT_LOGIN === '1' }));
+  const { app, tema } = ctx.plataforma;
+  tema.seguirAlSistema();
+  guardado(() => app.ponerAbreAlIniciarSesion(ctx.env.ORVI_OPEN_AT_LOGIN === '1'));
   guardado(() => ctx.bandejaMenus.registrarAtajos());
   ctx.bandejaMenus.rebuildAppMenu();
   guardado(() => ctx.bandejaMenus.setAboutPanel());
@@ -273,8 +273,8 @@ async function secuenciaListo(ctx: ContextoApp): Promise<void> {
   ctx.temporizadores.setInterval(() => guardado(() => ctx.runtime.refreshTrayStatus()), ctx.STATUS_REFRESH_MS);
   ctx.temporizadores.setInterval(() => guardado(() => ctx.fondo.reconciliarTareasTick()), ctx.STATUS_REFRESH_MS);
 
-  app.on('activate', () => {
-    const abiertas = ctx.plataforma.Ventana.getAllWindows().filter((v) => !v.isDestroyed());
+  app.on('reactivar', () => {
+    const abiertas = ctx.plataforma.Ventana.todas().filter((v) => !v.destruida());
     if (abiertas.length === 0) ctx.createWindow();
     else if (ctx.mainWindow) {
       ctx.mainWindow.show();

@@ -49,7 +49,7 @@ export function crearAprobaciones(ctx: ContextoApp) {
   function enviarDecision(decision: ApprovalDecision, ownerId: unknown): void {
     if (typeof ownerId === 'number') {
       try {
-        const pagina = ctx.plataforma.webContents.fromId(ownerId);
+        const pagina = ctx.plataforma.paginas.porId(ownerId);
         if (pagina) ctx.enviarAPagina(pagina, CANALES_APROBACION.resultado, decision);
       } catch {
         // the asking page is gone: the decision is dropped
@@ -61,7 +61,7 @@ export function crearAprobaciones(ctx: ContextoApp) {
   function appFocused(): boolean {
     const w = ctx.mainWindow;
     try {
-      return !!w && !w.isDestroyed() && w.isFocused();
+      return !!w && !w.destruida() && w.enfocada();
     } catch {
       return false;
     }
@@ -81,7 +81,7 @@ export function crearAprobaciones(ctx: ContextoApp) {
       const p = crearVentanaPermiso({
         claseVentana,
         claseNotificacion: plataforma.Notification,
-        plataforma: plataforma.app.platform,
+        plataforma: plataforma.app.idPlataforma,
         appFocused,
         onDecision: enviarDecision,
         now: ctx.reloj,

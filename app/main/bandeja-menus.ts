@@ -122,13 +122,13 @@ export function plantillaMenuApp(e: EstadoMenuApp, a: AccionesMenuApp): Plantill
     {
       label: 'Edición',
       submenu: [
-        { label: 'Deshacer', role: 'undo', accelerator: 'CommandOrControl+Z' },
-        { label: 'Rehacer', role: 'redo', accelerator: 'Shift+CommandOrControl+Z' },
+        { label: 'Deshacer', role: 'undo', atajo: 'CommandOrControl+Z' },
+        { label: 'Rehacer', role: 'redo', atajo: 'Shift+CommandOrControl+Z' },
         { type: 'separator' },
-        { label: 'Cortar', role: 'cut', accelerator: 'CommandOrControl+X' },
-        { label: 'Copiar', role: 'copy', accelerator: 'CommandOrControl+C' },
-        { label: 'Pegar', role: 'paste', accelerator: 'CommandOrControl+V' },
-        { label: 'Seleccionar todo', role: 'selectAll', accelerator: 'CommandOrControl+A' },
+        { label: 'Cortar', role: 'cut', atajo: 'CommandOrControl+X' },
+        { label: 'Copiar', role: 'copy', atajo: 'CommandOrControl+C' },
+        { label: 'Pegar', role: 'paste', atajo: 'CommandOrControl+V' },
+        { label: 'Seleccionar todo', role: 'selectAll', atajo: 'CommandOrControl+A' },
       ],
     },
     { label: 'Ver', submenu: [{ label: 'Alternar entre chat y ORVI', click: () => a.alternarVista() }] },
@@ -168,7 +168,7 @@ function mensaje(e: unknown): string {
 export function crearBandejaMenus(ctx: ContextoApp) {
   const vivaPrincipal = () => {
     const w = ctx.mainWindow;
-    return w && !w.isDestroyed() ? w : null;
+    return w && !w.destruida() ? w : null;
   };
 
   // With no main window (the tick keeps the process alive with every window closed) the
@@ -200,7 +200,7 @@ export function crearBandejaMenus(ctx: ContextoApp) {
     // Part of the privacy-permission module; until it offers the opener the item opens nothing.
     const permisos = ctx.permisos as unknown as { abrirAjustes?: (clave: string, plataforma: string, abrirUrl: (url: string) => Promise<void>) => unknown };
     if (typeof permisos.abrirAjustes !== 'function') return;
-    const r = permisos.abrirAjustes('accessibility', ctx.plataforma.app.platform, (url) => ctx.plataforma.shell.openExternal(url));
+    const r = permisos.abrirAjustes('accessibility', ctx.plataforma.app.idPlataforma, (url) => ctx.plataforma.shell.abrirExterno(url));
     if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
   }
 
@@ -275,7 +275,7 @@ export function crearBandejaMenus(ctx: ContextoApp) {
     datosCuenta(): DatosCuenta {
       let manifiesto: Record<string, unknown> = {};
       try {
-        manifiesto = ctx.plataforma.app.getManifest();
+        manifiesto = ctx.plataforma.app.manifiesto();
       } catch {
         // no manifest: no baked channel
       }
@@ -297,16 +297,16 @@ export function crearBandejaMenus(ctx: ContextoApp) {
 
     /** Ready step 3 (guarded: a refused shortcut skips the rest only). */
     registrarAtajos(): void {
-      const gs = ctx.plataforma.globalShortcut;
-      gs.register(ATAJOS[0], () => guardado(() => ctx.openPaletteInChat()));
-      gs.register(ATAJOS[1], () => guardado(() => ctx.alternarHarness()));
-      gs.register(ATAJOS[2], () => guardado(() => modulo.mostrarUOcultar()));
+      const gs = ctx.plataforma.atajos;
+      gs.registrar(ATAJOS[0], () => guardado(() => ctx.openPaletteInChat()));
+      gs.registrar(ATAJOS[1], () => guardado(() => ctx.alternarHarness()));
+      gs.registrar(ATAJOS[2], () => guardado(() => modulo.mostrarUOcultar()));
     },
 
     mostrarUOcultar(): void {
       const w = vivaPrincipal();
       if (!w) return ctx.createWindow();
-      if (w.isVisible()) w.hide();
+      if (w.visible()) w.hide();
       else {
         w.show();
         w.focus();
@@ -326,26 +326,26 @@ export function crearBandejaMenus(ctx: ContextoApp) {
         },
       );
       const { Menu } = ctx.plataforma;
-      Menu.setApplicationMenu(Menu.buildFromTemplate(plantilla));
+      Menu.ponerMenuApp(Menu.buildFromTemplate(plantilla));
     },
 
     /** Ready step 5 (guarded). */
     setAboutPanel(): void {
-      ctx.plataforma.app.setAboutPanelOptions({ applicationName: APP_NOMBRE, applicationVersion: ctx.version });
+      ctx.plataforma.app.ponerAcercaDe({ nombre: APP_NOMBRE, version: ctx.version });
     },
 
     /** Ready step 9: sets `ctx.tray`. */
     createTray(): void {
       if (ctx.tray) return;
-      const { nativeImage, Tray } = ctx.plataforma;
-      let imagen = nativeImage.createEmpty();
+      const { imagenes, Bandeja } = ctx.plataforma;
+      let imagen = imagenes.vacia();
       try {
-        const leida = nativeImage.createFromPath(join(ctx.dirApp, 'assets', 'tray.png'));
-        if (!leida.isEmpty()) imagen = leida;
+        const leida = imagenes.desdeArchivo(join(ctx.dirApp, 'assets', 'tray.png'));
+        if (!leida.estaVacia()) imagen = leida;
       } catch {
         // an empty image: the tray exists in any case
       }
-      const tray = new Tray(imagen);
+      const tray = new Bandeja(imagen);
       tray.setToolTip(APP_NOMBRE);
       ctx.tray = tray;
       tray.on('click', () => guardado(mostrarOCrear));
@@ -383,7 +383,7 @@ export function crearBandejaMenus(ctx: ContextoApp) {
 
     /** Before quitting, step 1. */
     liberarAtajos(): void {
-      ctx.plataforma.globalShortcut.unregisterAll();
+      ctx.plataforma.atajos.liberarTodos();
     },
   };
   return modulo;

@@ -18,7 +18,7 @@ export function registrarCanalesConfig(ctx: ContextoApp): void {
       const config = ctx.leerAppConfig();
       const flags = leerFlagsTick(config);
       return {
-        openAtLogin: ctx.plataforma.app.getLoginItemSettings().openAtLogin === true,
+        openAtLogin: ctx.plataforma.app.abreAlIniciarSesion() === true,
         ...direcciones,
         terminosAceptados: terminosCuentanAceptados(config.terminosAceptados),
         tickEnabled: flags.tickEnabled,
@@ -33,7 +33,7 @@ export function registrarCanalesConfig(ctx: ContextoApp): void {
     try {
       const cambios = esRegistro(parcial) ? parcial : {};
       if (typeof cambios.openAtLogin === 'boolean') {
-        ctx.plataforma.app.setLoginItemSettings({ openAtLogin: cambios.openAtLogin });
+        ctx.plataforma.app.ponerAbreAlIniciarSesion(cambios.openAtLogin);
         ctx.escribirAppConfig({ openAtLogin: cambios.openAtLogin });
       }
       const flags = normalizarFlagsTick(cambios);

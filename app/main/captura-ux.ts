@@ -69,13 +69,13 @@ export function crearCapturaUx(ctx: ContextoApp) {
   }
 
   function viva(ventana: Ventana): void {
-    if (ventana.isDestroyed()) throw new Error('la ventana principal ya no existe');
+    if (ventana.destruida()) throw new Error('la ventana principal ya no existe');
   }
 
   // An empty image would be written as a zero-byte .png and counted as a capture.
   async function capturar(ventana: Ventana, id: string, recorte?: Rect): Promise<Buffer> {
     viva(ventana);
-    const png = (await ventana.webContents.capturePage(recorte)).toPNG();
+    const png = (await ventana.pagina.capturePage(recorte)).aPNG();
     if (png.length === 0) throw new Error(`la captura ${id} salió vacía`);
     return png;
   }
@@ -107,9 +107,9 @@ export function crearCapturaUx(ctx: ContextoApp) {
 
       for (const vp of VIEWPORTS as ViewportCaptura[]) {
         viva(ventana);
-        ventana.setContentSize(vp.ancho, vp.alto);
+        ventana.ponerTamanoContenido(vp.ancho, vp.alto);
         viva(ventana);
-        await ventana.loadFile(pagina, { query: { viewport: vp.nombre } });
+        await ventana.cargarArchivo(pagina, { viewport: vp.nombre });
         await esperar(ESPERA_PAGINA_MS);
 
         const idCasco = `casco-${vp.nombre}`;

@@ -18,7 +18,7 @@
 //   `ctx.enviarAPagina` and `ctx.enviarATodas` for the other destinations. Delivery never throws.
 // - Trust: `ctx.esUrlConfiable(url)` is the one source of which page addresses may use channels;
 //   the security module may replace it (`seguridad.esUrlConfiable`).
-import type { Plataforma, Ventana, Tray, Pagina } from '../../plataforma/tipos.ts';
+import type { Plataforma, Ventana, Bandeja, Pagina } from '../../plataforma/tipos.ts';
 import type { AppConfig } from './app-config.ts';
 import type { ModuloRuntime } from './runtime.ts';
 import type { ModuloAprobaciones } from './aprobaciones.ts';
@@ -89,7 +89,7 @@ export interface ContextoApp {
   // State of the main script.
   mainWindow: Ventana | null;
   currentView: Vista;
-  tray: Tray | null;
+  tray: Bandeja | null;
   terminosWindow: Ventana | null;
   cuentaWindow: Ventana | null;
   pendingDeepLink: string | null;
@@ -115,7 +115,7 @@ export interface ContextoApp {
   enviarAPagina(pagina: Pagina | null | undefined, canal: string, payload?: unknown, opciones?: OpcionesEnvio): void;
   enviarATodas(canal: string, payload?: unknown, excepto?: (ventana: Ventana) => boolean): void;
 
-  /** Asks the platform to quit (before-quit steps run first). */
+  /** Asks the platform to quit (antes-de-salir steps run first). */
   salir(): void;
 
   // Concern modules, built at load step 3.

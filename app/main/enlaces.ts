@@ -95,7 +95,7 @@ export function crearEnlaces(ctx: ContextoApp) {
   function ventanaViva(): Ventana | null {
     const v = ctx.mainWindow;
     try {
-      return v && !v.isDestroyed() ? v : null;
+      return v && !v.destruida() ? v : null;
     } catch {
       return null;
     }
@@ -121,7 +121,7 @@ export function crearEnlaces(ctx: ContextoApp) {
    */
   function primeraCargaPendiente(v: Ventana): boolean {
     try {
-      return v.webContents.getURL() === '' && !v.webContents.isLoading();
+      return v.pagina.url() === '' && !v.pagina.isLoading();
     } catch {
       return false;
     }
@@ -130,7 +130,7 @@ export function crearEnlaces(ctx: ContextoApp) {
   function cuandoLista(v: Ventana, fn: (v: Ventana) => void): void {
     v.once('ready-to-show', () => {
       try {
-        if (ctx.mainWindow === v && !v.isDestroyed()) fn(v);
+        if (ctx.mainWindow === v && !v.destruida()) fn(v);
       } catch (e) {
         ctx.logRuntime(`enlace: no se pudo completar en la ventana principal: ${mensaje(e)}`);
       }
@@ -139,7 +139,7 @@ export function crearEnlaces(ctx: ContextoApp) {
 
   function cargarDirecto(v: Ventana, url: string): void {
     try {
-      v.loadURL(url).catch(() => {});
+      v.cargarUrl(url).catch(() => {});
     } catch {
       // a window gone loads nothing
     }
@@ -148,12 +148,12 @@ export function crearEnlaces(ctx: ContextoApp) {
   function seguirEnVentana(v: Ventana, url: string, runId: string, conversationId: string | null): void {
     cargarDirecto(v, url);
     guardado(() => {
-      if (v.isMinimized()) v.restore();
+      if (v.minimizada()) v.restaurar();
     });
     guardado(() => v.show());
     guardado(() => v.focus());
     // The load just started, so the push waits for it to finish.
-    guardado(() => ctx.enviarAPagina(v.webContents, 'orvi:seguir-corrida', { runId, conversationId }, { esperarCarga: true }));
+    guardado(() => ctx.enviarAPagina(v.pagina, 'orvi:seguir-corrida', { runId, conversationId }, { esperarCarga: true }));
   }
 
   function seguirCorridaRemota(runId: unknown, conversationId?: unknown): void {
@@ -245,7 +245,7 @@ export function crearEnlaces(ctx: ContextoApp) {
     /** Load step 11: registers the `orvi` scheme and the open-URL handler. */
     registrarEsquema(): void {
       try {
-        if (ctx.pendingDeepLink === null) ctx.plataforma.app.setAsDefaultProtocolClient('orvi');
+        if (ctx.pendingDeepLink === null) ctx.plataforma.app.registrarEsquema('orvi');
       } catch {
         // registration is best effort
       }
@@ -253,7 +253,7 @@ export function crearEnlaces(ctx: ContextoApp) {
         guardado(() => evento.preventDefault());
         let listo = false;
         try {
-          listo = ctx.plataforma.app.isReady();
+          listo = ctx.plataforma.app.lista();
         } catch {
           listo = false;
         }

@@ -11,9 +11,9 @@ export function crearEnvios(ctx: ContextoApp) {
 
   function viva(pagina: Pagina | null | undefined): pagina is Pagina {
     try {
-      if (!pagina || pagina.isDestroyed()) return false;
-      const v = pagina.getOwnerWindow();
-      return !v || !v.isDestroyed();
+      if (!pagina || pagina.destruida()) return false;
+      const v = pagina.ventana();
+      return !v || !v.destruida();
     } catch {
       return false;
     }
@@ -49,8 +49,8 @@ export function crearEnvios(ctx: ContextoApp) {
       cola = [];
       colas.set(pagina, cola);
       try {
-        pagina.once('did-finish-load', () => soltar(pagina));
-        pagina.once('destroyed', () => colas.delete(pagina));
+        pagina.once('load-finished', () => soltar(pagina));
+        pagina.once('destruida', () => colas.delete(pagina));
       } catch {
         colas.delete(pagina);
         return;
@@ -72,7 +72,7 @@ export function crearEnvios(ctx: ContextoApp) {
     if (!ventana) return;
     let pagina: Pagina | null = null;
     try {
-      if (!ventana.isDestroyed()) pagina = ventana.webContents;
+      if (!ventana.destruida()) pagina = ventana.pagina;
     } catch {
       pagina = null;
     }
@@ -82,14 +82,14 @@ export function crearEnvios(ctx: ContextoApp) {
   function enviarATodas(canal: string, payload?: unknown, excepto?: (ventana: Ventana) => boolean): void {
     let ventanas: Ventana[] = [];
     try {
-      ventanas = ctx.plataforma.Ventana.getAllWindows();
+      ventanas = ctx.plataforma.Ventana.todas();
     } catch {
       return;
     }
     for (const v of ventanas) {
       try {
-        if (v.isDestroyed() || (excepto && excepto(v))) continue;
-        enviarAPagina(v.webContents, canal, payload);
+        if (v.destruida() || (excepto && excepto(v))) continue;
+        enviarAPagina(v.pagina, canal, payload);
       } catch {
         // next window
       }

@@ -5,14 +5,14 @@ import { abrirAjustes, estadoPermisos, type EstadoPermisos, type ResultadoEnlace
 export function crearPermisos(ctx: ContextoApp) {
   const modulo = {
     estado(): EstadoPermisos {
-      return estadoPermisos({ plataforma: ctx.plataforma.app.platform, systemPreferences: ctx.plataforma.systemPreferences ?? null });
+      return estadoPermisos({ plataforma: ctx.plataforma.app.idPlataforma, privacidad: ctx.plataforma.privacidad ?? null });
     },
 
     /** Also the account menu's `permisos` action. */
     abrirAjustes(permiso: unknown): Promise<ResultadoEnlace> {
       return abrirAjustes(permiso, {
-        plataforma: ctx.plataforma.app.platform,
-        openExternal: (url) => ctx.plataforma.shell.openExternal(url),
+        plataforma: ctx.plataforma.app.idPlataforma,
+        abrirExterno: (url) => ctx.plataforma.shell.abrirExterno(url),
       });
     },
 

@@ -1,21 +1,20 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { EventoIpcMain, IpcMain, Pagina } from '../../plataforma/tipos.ts';
+import type { EventoIpc, Ipc, Pagina } from '../../plataforma/tipos.ts';
 import { crearRegistroCanales } from './registro-canales.ts';
 import { crearConfianzaInicial } from './confianza.ts';
 
 // A main-side IPC that keeps the handlers so the test can call them as the platform would.
 function ipcFalso() {
-  const peticiones = new Map<string, (e: EventoIpcMain, p: unknown) => unknown>();
-  const mensajes = new Map<string, (e: EventoIpcMain, p: unknown) => void>();
+  const peticiones = new Map<string, (e: EventoIpc, p: unknown) => unknown>();
+  const mensajes = new Map<string, (e: EventoIpc, p: unknown) => void>();
   const ipc = {
-    handle: (c: string, fn: (e: EventoIpcMain, p: unknown) => unknown) => void peticiones.set(c, fn),
-    on(c: string, fn: (e: EventoIpcMain, p: unknown) => void) {
+    atender: (c: string, fn: (e: EventoIpc, p: unknown) => unknown) => void peticiones.set(c, fn),
+    escuchar(c: string, fn: (e: EventoIpc, p: unknown) => void) {
       mensajes.set(c, fn);
-      return this;
     },
-  } as unknown as IpcMain;
-  const desde = (url: string) => ({ sender: { id: 1, getURL: () => url, isDestroyed: () => false } as unknown as Pagina });
+  } as unknown as Ipc;
+  const desde = (url: string) => ({ sender: { id: 1, url: () => url, destruida: () => false } as unknown as Pagina });
   return { ipc, peticiones, mensajes, desde };
 }
 
@@ -25,7 +24,7 @@ const AJENA = 'https://otra.example/';
 function preparar() {
   const f = ipcFalso();
   const log: string[] = [];
-  const registro = crearRegistroCanales({ ipcMain: f.ipc, esUrlConfiable: (u) => u.startsWith('https://harness.example/'), log: (t) => log.push(t) });
+  const registro = crearRegistroCanales({ ipc: f.ipc, esUrlConfiable: (u) => u.startsWith('https://harness.example/'), log: (t) => log.push(t) });
   return { ...f, log, registro };
 }
 

@@ -1,13 +1,13 @@
 // The one guarded registration point of channel handlers. The sender is checked before any
 // handler runs; a refused sender, a throw or a rejection gets the channel's safe answer.
-import type { EventoIpcMain, IpcMain, Pagina } from '../../plataforma/tipos.ts';
+import type { EventoIpc, Ipc, Pagina } from '../../plataforma/tipos.ts';
 import { TABLA_CANALES, filaDe, respuestaSegura } from '../src/canales.ts';
 import type { ManejadorMensaje, ManejadorPeticion } from './contexto.ts';
 
 export const ERROR_ORIGEN = 'origen_no_confiable';
 
 export interface OpcionesRegistro {
-  ipcMain: IpcMain;
+  ipc: Ipc;
   /** Read at every message, so the trusted set can be replaced later. */
   esUrlConfiable: (url: string) => boolean;
   log: (texto: string) => void;
@@ -15,7 +15,7 @@ export interface OpcionesRegistro {
 
 function urlDe(pagina: Pagina | undefined): string {
   try {
-    return pagina && !pagina.isDestroyed() ? String(pagina.getURL()) : '';
+    return pagina && !pagina.destruida() ? String(pagina.url()) : '';
   } catch {
     return '';
   }
@@ -34,7 +34,7 @@ function origenParaLog(url: string): string {
 export function crearRegistroCanales(op: OpcionesRegistro) {
   const registrados = new Set<string>();
 
-  function remitenteConfiable(canal: string, evento: EventoIpcMain | undefined): boolean {
+  function remitenteConfiable(canal: string, evento: EventoIpc | undefined): boolean {
     const url = urlDe(evento?.sender);
     let ok = false;
     try {
@@ -56,7 +56,7 @@ export function crearRegistroCanales(op: OpcionesRegistro) {
   function manejar(canal: string, fn: ManejadorPeticion): void {
     reservar(canal, 'peticion');
     const fila = filaDe(canal, 'peticion');
-    op.ipcMain.handle(canal, async (evento, payload) => {
+    op.ipc.atender(canal, async (evento, payload) => {
       if (!remitenteConfiable(canal, evento)) return respuestaSegura(fila, ERROR_ORIGEN);
       try {
         return await fn(payload, evento.sender);
@@ -69,7 +69,7 @@ export function crearRegistroCanales(op: OpcionesRegistro) {
 
   function escuchar(canal: string, fn: ManejadorMensaje): void {
     reservar(canal, 'mensaje');
-    op.ipcMain.on(canal, (evento, payload) => {
+    op.ipc.escuchar(canal, (evento, payload) => {
       if (!remitenteConfiable(canal, evento)) return;
       try {
         const r = fn(payload, evento.sender);

@@ -7,7 +7,7 @@ export function crearReportes(ctx: ContextoApp) {
 
   const construir = (): ReporteErrores => crearReporteErrores({
     dsn: ctx.env.ORVI_SENTRY_DSN,
-    home: () => ctx.plataforma.app.getPath('home'),
+    home: () => ctx.plataforma.app.ruta('personal'),
     // The current one is asked anew each time; the list holds every other one issued.
     credenciales: () => [ctx.runtime.obtenerRuntimeToken(), ...ctx.runtime.credencialesDeSesion()],
     // The same process emitter as the crash-log handlers.
@@ -21,7 +21,7 @@ export function crearReportes(ctx: ContextoApp) {
       return (reporte ?? construir()).scrubSensitive(text);
     },
 
-    /** Load step 12: second handlers for crashes and rejections, and the page-gone report. */
+    /** Load step 12: second handlers for crashes and rejections, and the lost-page report. */
     setupSentry(): void {
       try {
         if (reporte) return;

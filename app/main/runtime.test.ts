@@ -89,7 +89,7 @@ async function arrancar(env: Record<string, string> = {}, puertoDado?: number, c
 
 /** The main window's page objects, once its bridge has run (the offline page, here). */
 async function paginaPrincipal(a: Arranque) {
-  const id = a.orvi.ctx.mainWindow!.webContents.id;
+  const id = a.orvi.ctx.mainWindow!.pagina.id;
   const fin = Date.now() + 5000;
   let obj = a.driver.objetos(id) as { orviDesktop?: any; orvi?: any };
   while (!obj.orviDesktop && Date.now() < fin) {

@@ -77,7 +77,7 @@ export function crearRuntime(ctx: ContextoApp) {
   const legacy = (e: EstadoRuntime) => toLegacyRuntime(e, modulo.RUNTIME_URL);
 
   function rutaTokenRuntime(): string {
-    return join(ctx.plataforma.app.getPath('home'), '.orvi', 'runtime.json');
+    return join(ctx.plataforma.app.ruta('personal'), '.orvi', 'runtime.json');
   }
 
   function rebuildTray(): void {
@@ -97,7 +97,7 @@ export function crearRuntime(ctx: ContextoApp) {
     rebuildTray();
     try {
       const w = ctx.mainWindow;
-      if (w && !w.isDestroyed()) {
+      if (w && !w.destruida()) {
         ctx.enviarAVentanaPrincipal('orvi:runtime-status-changed', legacy(e));
         ctx.enviarAVentanaPrincipal('orvi:runtime-estado-changed', e);
       }
@@ -201,10 +201,10 @@ export function crearRuntime(ctx: ContextoApp) {
         inyectarTokenEnv: modulo.LOCAL_PARITY_EXTRA,
         parityExtra: modulo.LOCAL_PARITY_EXTRA,
         esEmpaquetado: ctx.isPackaged,
-        execPath: app.execPath,
+        execPath: app.ejecutable,
         desktopDir: ctx.dirApp,
         runtimeDir: modulo.RUNTIME_DIR,
-        resourcesPath: app.resourcesPath || '',
+        resourcesPath: app.carpetaRecursos || '',
         env: ctx.env as NodeJS.ProcessEnv,
         switchInterprete: app.switchInterprete,
         startTimeoutMs: RUNTIME_START_TIMEOUT_MS,

@@ -79,10 +79,10 @@ export function crearRutas(ctx: ContextoApp) {
   const modulo = {
     async chooseFolder(): Promise<ResultadoSelector> {
       try {
-        const w = ctx.mainWindow && !ctx.mainWindow.isDestroyed() ? ctx.mainWindow : null;
-        const opciones = { title: TITULO_SELECTOR, properties: ['openDirectory' as const] };
-        const r = w ? await ctx.plataforma.dialog.showOpenDialog(w, opciones) : await ctx.plataforma.dialog.showOpenDialog(opciones);
-        const folder = r && !r.canceled && Array.isArray(r.filePaths) ? r.filePaths[0] : undefined;
+        const w = ctx.mainWindow && !ctx.mainWindow.destruida() ? ctx.mainWindow : null;
+        const opciones = { titulo: TITULO_SELECTOR };
+        const r = w ? await ctx.plataforma.dialogos.elegirCarpeta(w, opciones) : await ctx.plataforma.dialogos.elegirCarpeta(opciones);
+        const folder = r && !r.cancelado && Array.isArray(r.rutas) ? r.rutas[0] : undefined;
         if (typeof folder !== 'string' || folder === '') return { ok: false };
         const ok = await concederCarpeta({ url: ctx.runtime.RUNTIME_CONFIG_URL, carpeta: folder, token: ctx.runtime.obtenerRuntimeToken() });
         return { ok, folder };
@@ -113,7 +113,7 @@ export function crearRutas(ctx: ContextoApp) {
         if (!v.ok) return { ok: false, error: v.error };
         if (v.isDirectory) return await abrirRuta(v.absPath);
         try {
-          shell().showItemInFolder(v.absPath);
+          shell().mostrarEnCarpeta(v.absPath);
           return { ok: true };
         } catch {
           return await abrirRuta(dirname(v.absPath));

@@ -46,18 +46,18 @@ export function crearSeguridad(ctx: ContextoApp) {
       const p = ctx.plataforma;
       let pagina: Pagina | null = null;
       try {
-        pagina = ventana.webContents;
+        pagina = ventana.pagina;
       } catch {
         pagina = null;
       }
       return instalarControlesRemotos({
         app: p.app,
-        session: pagina?.session ?? p.session.defaultSession,
-        webContents: pagina,
+        sesion: pagina?.sesion ?? p.sesion,
+        pagina,
         shell: p.shell,
-        dialog: p.dialog,
-        systemPreferences: p.systemPreferences,
-        platform: p.app.platform,
+        dialogos: p.dialogos,
+        privacidad: p.privacidad,
+        idPlataforma: p.app.idPlataforma,
         env: ctx.env,
         urlsConfiguradas: urlsConfiguradas(),
         isPackaged: ctx.isPackaged,

@@ -62,7 +62,7 @@ export function validarJobEvent(evt: unknown): evt is JobEvent {
 
 function ventanaViva(v: Ventana | null | undefined): v is Ventana {
   try {
-    return !!v && !v.isDestroyed();
+    return !!v && !v.destruida();
   } catch {
     return false;
   }
@@ -135,7 +135,7 @@ export function crearTrabajoFondo(ctx: ContextoApp) {
   function enviarAWindow(win: Ventana | null | undefined, canal: string, payload?: unknown): void {
     try {
       if (!ventanaViva(win)) return;
-      const pagina: Pagina = win.webContents;
+      const pagina: Pagina = win.pagina;
       ctx.enviarAPagina(pagina, canal, payload, { esperarCarga: true });
     } catch {
       // a page that is gone receives nothing
@@ -166,7 +166,7 @@ export function crearTrabajoFondo(ctx: ContextoApp) {
       if (!ventanaViva(ctx.mainWindow)) ctx.createWindow();
       const win = ctx.mainWindow as Ventana | null;
       if (!ventanaViva(win)) return;
-      if (win.isMinimized()) win.restore();
+      if (win.minimizada()) win.restaurar();
       win.show();
       win.focus();
       if (typeof sessionId !== 'string' || sessionId === '') return;
@@ -326,7 +326,7 @@ export function crearTrabajoFondo(ctx: ContextoApp) {
       ctx.runtime.runtimeLocal?.on('estado', alEstadoRuntime);
     });
     // Among the crash hooks: a page process gone closes the tasks that pages reported.
-    ctx.plataforma.app.on('page-gone', () => cerrarTareasDePaginas());
+    ctx.plataforma.app.on('pagina-perdida', () => cerrarTareasDePaginas());
 
     ctx.escuchar('orvi:jobs-push', (payload) => {
       guardado(() => jobsMirror?.push(payload));

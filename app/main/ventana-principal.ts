@@ -22,11 +22,11 @@ function numero(x: unknown): number | undefined {
 }
 
 /** Window size and position from the saved bounds; a missing or zero size gives 1280 × 800. */
-export function geometriaGuardada(bounds: unknown): { width: number; height: number; x?: number; y?: number } {
+export function geometriaGuardada(bounds: unknown): { ancho: number; alto: number; x?: number; y?: number } {
   const b = typeof bounds === 'object' && bounds !== null ? (bounds as Record<string, unknown>) : {};
-  const geo: { width: number; height: number; x?: number; y?: number } = {
-    width: numero(b.width) || 1280,
-    height: numero(b.height) || 800,
+  const geo: { ancho: number; alto: number; x?: number; y?: number } = {
+    ancho: numero(b.width) || 1280,
+    alto: numero(b.height) || 800,
   };
   const x = numero(b.x);
   const y = numero(b.y);
@@ -47,7 +47,7 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
 
   function empezarCarga(ventana: Ventana, url: string): void {
     try {
-      if (!ventana.isDestroyed()) ventana.loadURL(url).catch(() => {});
+      if (!ventana.destruida()) ventana.cargarUrl(url).catch(() => {});
     } catch {
       // the outcome of a load arrives through its events; a window gone loads nothing
     }
@@ -66,18 +66,18 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
     const url = viewUrl(vista);
     if (!ctx.UI_SIEMPRE_AL_DIA) return empezarCarga(ventana, url);
     const peticion = ++ultimaPeticion;
-    const terminar = envios.cargaPedida(ventana.webContents);
+    const terminar = envios.cargaPedida(ventana.pagina);
     setImmediate(async () => {
       try {
-        const sesion = ctx.plataforma.session.defaultSession;
+        const sesion = ctx.plataforma.sesion;
         try {
-          await sesion.clearCache();
+          await sesion.vaciarCache();
         } catch {
           // a failed step is skipped; the view still loads
         }
         if (limpiezaEsSegura(STORAGES_UI_NUEVA)) {
           try {
-            await sesion.clearStorageData({ storages: [...STORAGES_UI_NUEVA] });
+            await sesion.vaciarAlmacenes([...STORAGES_UI_NUEVA]);
           } catch {
             // same
           }
@@ -92,7 +92,7 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
   }
 
   function alPrimeraCarga(ventana: Ventana, fn: () => void): void {
-    ventana.webContents.once('did-finish-load', fn);
+    ventana.pagina.once('load-finished', fn);
   }
 
   function armarCapturaPrincipal(ventana: Ventana): void {
@@ -101,10 +101,10 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
     alPrimeraCarga(ventana, () => {
       ctx.temporizadores.setTimeout(async () => {
         const v = ctx.mainWindow;
-        if (!v || v.isDestroyed()) return ctx.salir();
+        if (!v || v.destruida()) return ctx.salir();
         let png: Buffer;
         try {
-          png = (await v.webContents.capturePage()).toPNG();
+          png = (await v.pagina.capturePage()).aPNG();
         } catch (e) {
           ctx.crashLog(`capturePage falló: ${mensaje(e)}`);
           return ctx.salir();
@@ -140,9 +140,9 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
     const geo = geometriaGuardada(config.windowBounds);
     const ventana = new ctx.plataforma.Ventana({
       ...geo,
-      show: false,
-      title: 'ORVI App',
-      icon: join(ctx.dirApp, 'assets', 'icon.png'),
+      mostrar: false,
+      titulo: 'ORVI App',
+      icono: join(ctx.dirApp, 'assets', 'icon.png'),
       puente: rutaPuente,
       argumentosPuente: construirArgsShell({
         runtimeUrl: ctx.runtime.RUNTIME_URL,
@@ -152,19 +152,19 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
         keepAwake: ctx.leerAppConfig().keepAwake === true,
       }),
       aislada: true,
-      spellcheck: true,
+      ortografia: true,
     });
     ctx.mainWindow = ventana;
-    const pagina = ventana.webContents;
+    const pagina = ventana.pagina;
 
-    pagina.on('did-fail-load', (_evento, codigo, descripcion, url, esMarcoPrincipal) => {
+    pagina.on('load-failed', (_evento, codigo, descripcion, url, esMarcoPrincipal) => {
       if (!esMarcoPrincipal || codigo === -3) return;
       const direccion = typeof url === 'string' ? url : '';
       if (direccion.startsWith('file:')) return;
       const motivo = typeof descripcion === 'string' && descripcion !== '' ? descripcion : `error ${codigo}`;
       ctx.logRuntime(`vista: carga fallida (${codigo} ${motivo}) en ${direccion} → offline`);
       try {
-        ventana.loadFile(join(ctx.dirApp, 'offline.html'), { query: { motivo, url: direccion } }).catch(() => {});
+        ventana.cargarArchivo(join(ctx.dirApp, 'offline.html'), { motivo, url: direccion }).catch(() => {});
       } catch {
         // the window keeps what it shows
       }
@@ -173,7 +173,7 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
       // A QA capture run leaves the user's next window size alone.
       if (capturaUx) return;
       try {
-        ctx.escribirAppConfig({ windowBounds: ventana.getBounds() });
+        ctx.escribirAppConfig({ windowBounds: ventana.limites() });
       } catch {
         // bounds are best effort
       }
@@ -187,9 +187,9 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
       ctx.logRuntime(`controles de contenido remoto: ${mensaje(e)}`);
     }
     ventana.once('ready-to-show', () => {
-      if (!oculta && !ventana.isDestroyed()) ventana.show();
+      if (!oculta && !ventana.destruida()) ventana.show();
     });
-    pagina.on('did-finish-load', () => {
+    pagina.on('load-finished', () => {
       try {
         ctx.fondo.broadcastTareasEstado();
       } catch {
@@ -203,8 +203,8 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
 
   function mostrarVentanaPrincipal(): void {
     const v = ctx.mainWindow;
-    if (!v || v.isDestroyed()) return;
-    if (v.isMinimized()) v.restore();
+    if (!v || v.destruida()) return;
+    if (v.minimizada()) v.restaurar();
     v.show();
     v.focus();
   }

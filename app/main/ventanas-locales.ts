@@ -22,30 +22,30 @@ function mensaje(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-const viva = (v: Ventana | null): v is Ventana => !!v && !v.isDestroyed();
+const viva = (v: Ventana | null): v is Ventana => !!v && !v.destruida();
 
 export function crearVentanasLocales(ctx: ContextoApp) {
   function traerAlFrente(v: Ventana): void {
-    if (v.isMinimized()) v.restore();
+    if (v.minimizada()) v.restaurar();
     v.show();
     v.focus();
   }
 
   function armarCaptura(ventana: Ventana, ruta: string): void {
-    ventana.webContents.once('did-finish-load', () => {
+    ventana.pagina.once('load-finished', () => {
       ctx.temporizadores.setTimeout(() => {
         const v = ctx.cuentaWindow;
         if (!viva(v)) return ctx.salir();
-        let promesa: Promise<{ toPNG(): Buffer }>;
+        let promesa: Promise<{ aPNG(): Buffer }>;
         try {
-          promesa = v.webContents.capturePage();
+          promesa = v.pagina.capturePage();
         } catch (e) {
           promesa = Promise.reject(e);
         }
         promesa.then(
           (imagen) => {
             try {
-              writeFileSync(ruta, imagen.toPNG());
+              writeFileSync(ruta, imagen.aPNG());
               ctx.logRuntime(`captura cuenta → ${ruta}`);
             } catch (e) {
               ctx.crashLog(`captura cuenta falló: ${mensaje(e)}`);
@@ -89,19 +89,17 @@ export function crearVentanasLocales(ctx: ContextoApp) {
         }
         return { ok: true };
       });
-      ctx.manejar('orvi:getTheme', () => ({ dark: ctx.plataforma.nativeTheme.shouldUseDarkColors === true }));
+      ctx.manejar('orvi:getTheme', () => ({ dark: ctx.plataforma.tema.prefiereOscuro() === true }));
     },
 
     /** Ready step 6 when the terms are not accepted; the tray's and the menu's item. */
     openTerminosWindow(): void {
       if (viva(ctx.terminosWindow)) return traerAlFrente(ctx.terminosWindow);
       const ventana = new ctx.plataforma.Ventana({
-        width: 660,
-        height: 640,
-        title: TITULO_TERMINOS,
-        show: true,
-        parent: null,
-        modal: false,
+        ancho: 660,
+        alto: 640,
+        titulo: TITULO_TERMINOS,
+        mostrar: true,
         puente: rutaPuente(),
         aislada: true,
       });
@@ -109,32 +107,32 @@ export function crearVentanasLocales(ctx: ContextoApp) {
       ventana.on('closed', () => {
         if (ctx.terminosWindow === ventana) ctx.terminosWindow = null;
       });
-      ventana.loadFile(join(ctx.dirApp, PAGINA_TERMINOS)).catch(() => {});
+      ventana.cargarArchivo(join(ctx.dirApp, PAGINA_TERMINOS)).catch(() => {});
     },
 
     /** Ready step 13 with --orvi-open-cuenta, "Cuenta y menú…" and the account action; flag on only. */
     openCuentaWindow(): void {
       if (viva(ctx.cuentaWindow)) return traerAlFrente(ctx.cuentaWindow);
       const ventana = new ctx.plataforma.Ventana({
-        width: 780,
-        height: 720,
-        title: TITULO_CUENTA,
-        backgroundColor: '#0f0e0d',
-        show: false,
+        ancho: 780,
+        alto: 720,
+        titulo: TITULO_CUENTA,
+        colorFondo: '#0f0e0d',
+        mostrar: false,
         puente: rutaPuente(),
         aislada: true,
       });
       ctx.cuentaWindow = ventana;
       // Shown when its page is ready, so no light area shows before it paints.
       ventana.once('ready-to-show', () => {
-        if (!ventana.isDestroyed()) ventana.show();
+        if (!ventana.destruida()) ventana.show();
       });
       ventana.on('closed', () => {
         if (ctx.cuentaWindow === ventana) ctx.cuentaWindow = null;
       });
       const captura = ctx.env.ORVI_CAPTURA_PATH;
       if (typeof captura === 'string' && captura !== '') armarCaptura(ventana, captura);
-      ventana.loadFile(join(ctx.dirApp, PAGINA_CUENTA)).catch(() => {});
+      ventana.cargarArchivo(join(ctx.dirApp, PAGINA_CUENTA)).catch(() => {});
     },
   };
   return modulo;

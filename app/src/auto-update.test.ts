@@ -20,20 +20,20 @@ function registro(): TareasUpdate & { llamadas: string[] } {
 
 class ClienteFalso extends EventEmitter {
   feed: unknown = null;
-  autoDownload = false;
-  autoInstallOnAppQuit = false;
+  descargaAutomatica = false;
+  instalarAlSalir = false;
   chequeos = 0;
   instalaciones = 0;
   falla: Error | null = null;
   alChequear: (c: ClienteFalso) => void = () => {};
-  setFeedURL(o: unknown) { this.feed = o; }
-  async checkForUpdates() {
+  ponerFeed(url: unknown) { this.feed = url; }
+  async comprobar() {
     this.chequeos++;
     if (this.falla) throw this.falla;
     this.alChequear(this);
     return null;
   }
-  quitAndInstall() { this.instalaciones++; }
+  salirEInstalar() { this.instalaciones++; }
 }
 
 interface Timer { fn: () => void; ms: number; periodico: boolean; vivo: boolean }
@@ -49,7 +49,7 @@ function armar(extra: Partial<OpcionesAutoUpdate> & { cliente?: ClienteFalso | n
   let bandeja = 0;
   const cliente = extra.cliente === undefined ? new ClienteFalso() : extra.cliente;
   class Noti {
-    static isSupported() { return true; }
+    static soportadas() { return true; }
     constructor(private o: { title: string; body: string; silent: boolean }) {}
     show() { notificaciones.push(`${this.o.title}|${this.o.body}|${this.o.silent}`); }
   }
@@ -73,7 +73,7 @@ function armar(extra: Partial<OpcionesAutoUpdate> & { cliente?: ClienteFalso | n
     reconstruirBandeja: () => { bandeja++; },
     ponerTooltipBandeja: (t) => tooltips.push(t),
     empujar: (e) => empujes.push(e.estado),
-    mostrarMensaje: (m) => { dialogos.push(`${m.type}: ${m.message}`); return Promise.resolve(); },
+    mostrarMensaje: (m) => { dialogos.push(`${m.tipo}: ${m.mensaje}`); return Promise.resolve(); },
     setTimeout: ((fn: () => void, ms: number) => { const t = { fn, ms, periodico: false, vivo: true }; timers.push(t); return t; }) as any,
     clearTimeout: ((t: Timer) => { if (t) t.vivo = false; }) as any,
     setInterval: ((fn: () => void, ms: number) => { const t = { fn, ms, periodico: true, vivo: true }; timers.push(t); return t; }) as any,
@@ -106,16 +106,16 @@ test('packaged, client missing: degradado naming the client, no timer', async ()
   assert.equal(m.timers.length, 0);
   assert.deepEqual(m.au.itemsBandeja().map((i) => i.label ?? i.type), ['separator', 'Sin conexión al servidor de actualizaciones']);
   await m.au.checkForUpdates(true);
-  assert.deepEqual(m.dialogos, ['warning: No se pudo verificar actualizaciones (auto-updater no disponible).']);
+  assert.deepEqual(m.dialogos, ['aviso: No se pudo verificar actualizaciones (auto-updater no disponible).']);
   assert.equal(m.au.aplicarActualizacionAhora(), false);
 });
 
 test('packaged setup: feed, flags, schedule counted from the setup', () => {
   const m = armar({ env: { ORVI_UPDATE_INTERVAL_HOURS: '0.01' } });
   m.au.iniciar();
-  assert.deepEqual(m.cliente!.feed, { provider: 'generic', url: 'https://storage.googleapis.com/orvi-desktop-staging/' });
-  assert.equal(m.cliente!.autoDownload, true);
-  assert.equal(m.cliente!.autoInstallOnAppQuit, true);
+  assert.deepEqual(m.cliente!.feed, 'https://storage.googleapis.com/orvi-desktop-staging/');
+  assert.equal(m.cliente!.descargaAutomatica, true);
+  assert.equal(m.cliente!.instalarAlSalir, true);
   assert.deepEqual(m.timers.map((t) => [t.ms, t.periodico]), [[10000, false], [900000, true]]);
   const e = m.au.getEstado();
   assert.deepEqual([e.estado, e.canal, e.versionActual], ['inactivo', 'staging', '0.2.0-rc.97']);
@@ -142,9 +142,9 @@ test('an update found, downloaded and ready', async () => {
   const m = armar();
   m.au.iniciar();
   m.cliente!.alChequear = (c) => {
-    c.emit('checking-for-update');
-    c.emit('update-available', { version: '0.1.1790378398' });
-    c.emit('download-progress', { percent: 41.6 });
+    c.emit('comprobando');
+    c.emit('disponible', { version: '0.1.1790378398' });
+    c.emit('progreso', { porcentaje: 41.6 });
   };
   m.timers[0].fn();
   await new Promise((r) => setImmediate(r));
@@ -154,7 +154,7 @@ test('an update found, downloaded and ready', async () => {
   assert.deepEqual(m.au.itemsBandeja().map((i) => i.label ?? i.type), ['separator', 'Descargando actualización… 42%']);
   assert.deepEqual(m.tareas.llamadas, ['iniciar auto-update', 'progreso auto-update descarga 0', 'progreso auto-update descarga 42']);
 
-  m.cliente!.emit('update-downloaded', { version: '0.1.1790378398' });
+  m.cliente!.emit('descargada', { version: '0.1.1790378398' });
   assert.equal(m.au.getEstado().estado, 'listo');
   assert.equal(m.tareas.llamadas.at(-1), 'finalizar auto-update true');
   assert.deepEqual(m.notificaciones, ['ORVI App|Actualizando a v0.1.1790378398 al cerrar|true']);
@@ -170,28 +170,28 @@ test('an update found, downloaded and ready', async () => {
 test('leaving the download for anything but ready closes its task as failed', () => {
   const m = armar();
   m.au.iniciar();
-  m.cliente!.emit('update-available', { version: '9.0.0' });
+  m.cliente!.emit('disponible', { version: '9.0.0' });
   m.cliente!.emit('error', new Error('sha512 checksum mismatch'));
   assert.equal(m.au.getEstado().estado, 'degradado');
   assert.match(m.tareas.llamadas.at(-1)!, /^finalizar auto-update false no se pudo consultar el feed .*sha512 checksum mismatch/);
-  m.cliente!.emit('update-available', { version: '9.0.0' });
-  m.cliente!.emit('update-not-available');
+  m.cliente!.emit('disponible', { version: '9.0.0' });
+  m.cliente!.emit('no-disponible');
   assert.equal(m.tareas.llamadas.at(-1), 'finalizar auto-update false al-dia');
 });
 
 test('manual checks in a packaged app', async () => {
   const m = armar();
   m.au.iniciar();
-  m.cliente!.alChequear = (c) => c.emit('update-not-available');
+  m.cliente!.alChequear = (c) => c.emit('no-disponible');
   await m.au.checkForUpdates(true);
-  m.cliente!.alChequear = (c) => c.emit('update-available', { version: '9.9.9' });
+  m.cliente!.alChequear = (c) => c.emit('disponible', { version: '9.9.9' });
   await m.au.checkForUpdates(true);
   m.cliente!.falla = new Error('net::ERR_CONNECTION_REFUSED');
   await m.au.checkForUpdates(true);
   await m.au.checkForUpdates(false);
   assert.deepEqual(m.dialogos, [
     'info: Estás en la última versión (v0.2.0-rc.97) · canal staging.',
-    'warning: No se pudo verificar actualizaciones (sin conexión al servidor). La app sigue funcionando.',
+    'aviso: No se pudo verificar actualizaciones (sin conexión al servidor). La app sigue funcionando.',
   ]);
   assert.equal(m.au.getEstado().estado, 'degradado');
 });
@@ -249,7 +249,7 @@ test('development run: a slow feed is aborted and degrades; switched off schedul
     const m = armar({ isPackaged: false, env: { ORVI_UPDATE_FEED_URL: `${s.base}/lento` }, setTimeout: ((fn: () => void) => setTimeout(fn, 50)) as any, clearTimeout });
     await m.au.checkForUpdates(true);
     assert.equal(m.au.getEstado().estado, 'degradado');
-    assert.deepEqual(m.dialogos, ['warning: No se pudo consultar el servidor de actualizaciones. La app sigue funcionando.']);
+    assert.deepEqual(m.dialogos, ['aviso: No se pudo consultar el servidor de actualizaciones. La app sigue funcionando.']);
   } finally {
     await s.cerrar();
   }

@@ -40,7 +40,7 @@ export interface OpcionesAutoUpdate {
   /** The channel baked into the manifest (`orviChannel`), or null. */
   canalDelBuild: string | null;
   actualizador: CargadorActualizador;
-  Notification: Pick<ClaseNotificacion, 'isSupported'> & (new (o: { title: string; body: string; silent: boolean }) => { show(): void });
+  Notification: Pick<ClaseNotificacion, 'soportadas'> & (new (o: { title: string; body: string; silent: boolean }) => { show(): void });
   /** Writes one line to runtime.log. */
   log(linea: string): void;
   consolaError?(linea: string): void;
@@ -51,7 +51,7 @@ export interface OpcionesAutoUpdate {
   /** Pushes the state to the main window's page when it exists. */
   empujar?(estado: UpdateEstado): void;
   /** Shows a message box (parented to the main window when there is one). */
-  mostrarMensaje?(opciones: { type: 'info' | 'warning'; title: string; message: string; buttons: string[] }): Promise<unknown> | unknown;
+  mostrarMensaje?(opciones: { tipo: 'info' | 'aviso'; titulo: string; mensaje: string; botones: string[] }): Promise<unknown> | unknown;
   fetch?: typeof fetch;
   setTimeout?: typeof setTimeout;
   clearTimeout?: typeof clearTimeout;
@@ -160,9 +160,9 @@ export function crearAutoUpdate(o: OpcionesAutoUpdate) {
     return { ...estado };
   }
 
-  function avisoManual(message: string, type: 'info' | 'warning' = 'info'): void {
+  function avisoManual(mensaje: string, tipo: 'info' | 'aviso' = 'info'): void {
     intentar(() => {
-      const r = o.mostrarMensaje?.({ type, title: APP, message, buttons: ['OK'] });
+      const r = o.mostrarMensaje?.({ tipo, titulo: APP, mensaje, botones: ['OK'] });
       if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
     });
   }
@@ -189,25 +189,25 @@ export function crearAutoUpdate(o: OpcionesAutoUpdate) {
     const texto = textoAvisoDiscreto(version);
     intentar(() => o.log(`auto-update: ${texto}`));
     intentar(() => {
-      if (o.Notification.isSupported()) new o.Notification({ title: APP, body: texto, silent: true }).show();
+      if (o.Notification.soportadas()) new o.Notification({ title: APP, body: texto, silent: true }).show();
     });
     actualizarEstadoUpdate({ estado: 'listo', versionDisponible: version, percent: null });
     intentar(() => o.ponerTooltipBandeja?.(`${APP} — ${texto}`));
   }
 
   function cablearEventos(c: ClienteActualizacion): void {
-    c.on('checking-for-update', () => actualizarEstadoUpdate({ estado: 'checando', motivo: null }));
-    c.on('update-available', (info) => {
+    c.on('comprobando', () => actualizarEstadoUpdate({ estado: 'checando', motivo: null }));
+    c.on('disponible', (info) => {
       const version = info?.version ?? null;
       intentar(() => o.log(`auto-update: disponible v${version} (actual v${o.version}) · canal ${estado.canal}`));
       actualizarEstadoUpdate({ estado: 'descargando', versionDisponible: version, percent: 0 });
     });
-    c.on('update-not-available', () => actualizarEstadoUpdate({ estado: 'al-dia', versionDisponible: null, percent: null }));
-    c.on('download-progress', (p) => {
-      const pct = typeof p?.percent === 'number' && Number.isFinite(p.percent) ? Math.round(p.percent) : 0;
+    c.on('no-disponible', () => actualizarEstadoUpdate({ estado: 'al-dia', versionDisponible: null, percent: null }));
+    c.on('progreso', (p) => {
+      const pct = typeof p?.porcentaje === 'number' && Number.isFinite(p.porcentaje) ? Math.round(p.porcentaje) : 0;
       actualizarEstadoUpdate({ estado: 'descargando', percent: pct });
     });
-    c.on('update-downloaded', (info) => avisoActualizacionLista(info?.version ?? null));
+    c.on('descargada', (info) => avisoActualizacionLista(info?.version ?? null));
     c.on('error', (err) => degradarAutoUpdate(err));
   }
 
@@ -217,7 +217,7 @@ export function crearAutoUpdate(o: OpcionesAutoUpdate) {
 
   async function chequeoCliente(c: ClienteActualizacion): Promise<void> {
     try {
-      await c.checkForUpdates();
+      await c.comprobar();
     } catch (err) {
       degradarAutoUpdate(err);
     }
@@ -240,15 +240,15 @@ export function crearAutoUpdate(o: OpcionesAutoUpdate) {
       if (r.feedUrl !== '') {
         try {
           if (!feedSeguro(r.feedUrl)) throw new Error(`ORVI_UPDATE_FEED_URL rechazado: se exige https (${r.feedUrl})`);
-          c.setFeedURL({ provider: 'generic', url: r.feedUrl });
+          c.ponerFeed(r.feedUrl);
         } catch (err) {
           degradarAutoUpdate(err);
           return;
         }
       }
       actualizarEstadoUpdate({ estado: 'inactivo', canal: r.canal, feedUrl: r.feedUrl, versionActual: o.version, motivo: null });
-      c.autoDownload = true;
-      c.autoInstallOnAppQuit = true;
+      c.descargaAutomatica = true;
+      c.instalarAlSalir = true;
       cablearEventos(c);
       const chequear = () => void chequeoCliente(c);
       if (timerInicio) ct(timerInicio);
@@ -286,14 +286,14 @@ export function crearAutoUpdate(o: OpcionesAutoUpdate) {
         }
         const c = getAutoUpdater();
         if (!c) {
-          if (manual) avisoManual('No se pudo verificar actualizaciones (auto-updater no disponible).', 'warning');
+          if (manual) avisoManual('No se pudo verificar actualizaciones (auto-updater no disponible).', 'aviso');
           return;
         }
         try {
-          await c.checkForUpdates();
+          await c.comprobar();
         } catch (err) {
           degradarAutoUpdate(err);
-          if (manual) avisoManual('No se pudo verificar actualizaciones (sin conexión al servidor). La app sigue funcionando.', 'warning');
+          if (manual) avisoManual('No se pudo verificar actualizaciones (sin conexión al servidor). La app sigue funcionando.', 'aviso');
           return;
         }
         if (manual && estado.estado === 'al-dia') {
@@ -306,7 +306,7 @@ export function crearAutoUpdate(o: OpcionesAutoUpdate) {
         d = await consultarFeed();
       } catch (err) {
         degradarAutoUpdate(err);
-        if (manual) avisoManual('No se pudo consultar el servidor de actualizaciones. La app sigue funcionando.', 'warning');
+        if (manual) avisoManual('No se pudo consultar el servidor de actualizaciones. La app sigue funcionando.', 'aviso');
         return;
       }
       if (d.disponible) {
@@ -329,7 +329,7 @@ export function crearAutoUpdate(o: OpcionesAutoUpdate) {
     const c = getAutoUpdater();
     if (!c) return false;
     try {
-      c.quitAndInstall(false, true);
+      c.salirEInstalar(false, true);
       return true;
     } catch (err) {
       degradarAutoUpdate(err);

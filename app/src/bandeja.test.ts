@@ -86,7 +86,7 @@ test('long-task submenu', () => {
 });
 
 test('construirTrabajosMenu sets one context menu on a real tray', () => {
-  const tray = new plataforma.Tray('');
+  const tray = new plataforma.Bandeja('');
   const b = crearBandeja({ tray, Menu: plataforma.Menu, getEstado: () => ({ pending: 1 }) });
   const menu = b.construirTrabajosMenu();
   assert.ok(menu);

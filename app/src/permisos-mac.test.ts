@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import { DEEP_LINKS, NOTA_SIN_TCC, PERMISOS, abrirAjustes, deepLinkPara, estadoPermisos, normalizarMedia } from './permisos-mac.ts';
 
 const consultas = (confiable: boolean | Error, pantalla: string | Error) => ({
-  isTrustedAccessibilityClient(preguntar: boolean) {
-    assert.equal(preguntar, false, 'never prompts');
+  accesibilidadConfiable(...argumentos: unknown[]) {
+    assert.equal(argumentos.length, 0, 'never prompts');
     if (confiable instanceof Error) throw confiable;
     return confiable;
   },
-  getMediaAccessStatus(tipo: string) {
+  estadoAcceso(tipo: string) {
     assert.equal(tipo, 'screen');
     if (pantalla instanceof Error) throw pantalla;
     return pantalla;
@@ -43,7 +43,7 @@ test('status on macOS, by what the system answers', () => {
     }],
   ];
   for (const [nombre, confiable, pantalla, esperado] of casos) {
-    assert.deepEqual(estadoPermisos({ plataforma: 'darwin', systemPreferences: consultas(confiable, pantalla) }), { plataforma: 'darwin', tcc: true, ...esperado, completos: false }, nombre);
+    assert.deepEqual(estadoPermisos({ plataforma: 'darwin', privacidad: consultas(confiable, pantalla) }), { plataforma: 'darwin', tcc: true, ...esperado, completos: false }, nombre);
   }
   // Without a query service every query counts as failed.
   const sin = estadoPermisos({ plataforma: 'darwin' });
@@ -54,8 +54,8 @@ test('status on macOS, by what the system answers', () => {
 test('status elsewhere: no queries, a note, complete', () => {
   for (const plataforma of ['win32', 'linux']) {
     let preguntado = false;
-    const sp = { isTrustedAccessibilityClient: () => { preguntado = true; return true; }, getMediaAccessStatus: () => { preguntado = true; return 'granted'; } };
-    assert.deepEqual(estadoPermisos({ plataforma, systemPreferences: sp }), { plataforma, tcc: false, nota: NOTA_SIN_TCC, completos: true });
+    const sp = { accesibilidadConfiable: () => { preguntado = true; return true; }, estadoAcceso: () => { preguntado = true; return 'granted'; } };
+    assert.deepEqual(estadoPermisos({ plataforma, privacidad: sp }), { plataforma, tcc: false, nota: NOTA_SIN_TCC, completos: true });
     assert.deepEqual(estadoPermisos({ plataforma }), { plataforma, tcc: false, nota: NOTA_SIN_TCC, completos: true });
     assert.equal(preguntado, false);
   }
@@ -76,13 +76,13 @@ test('pane addresses: each key its pane, unknown keys and platforms refused', ()
 test('opening a pane waits for the system and reports its failure', async () => {
   const abiertas: string[] = [];
   const abrir = async (url: string) => { abiertas.push(url); };
-  assert.deepEqual(await abrirAjustes('screenCapture', { plataforma: 'darwin', openExternal: abrir }), { ok: true, url: DEEP_LINKS.darwin.screenCapture });
+  assert.deepEqual(await abrirAjustes('screenCapture', { plataforma: 'darwin', abrirExterno: abrir }), { ok: true, url: DEEP_LINKS.darwin.screenCapture });
   assert.deepEqual(abiertas, [DEEP_LINKS.darwin.screenCapture]);
 
-  assert.deepEqual(await abrirAjustes('accessibility', { plataforma: 'win32', openExternal: abrir }), { ok: false, motivo: 'sin ajustes TCC en win32' });
-  assert.deepEqual(await abrirAjustes('otro', { plataforma: 'darwin', openExternal: abrir }), { ok: false, motivo: 'permiso desconocido: otro' });
+  assert.deepEqual(await abrirAjustes('accessibility', { plataforma: 'win32', abrirExterno: abrir }), { ok: false, motivo: 'sin ajustes TCC en win32' });
+  assert.deepEqual(await abrirAjustes('otro', { plataforma: 'darwin', abrirExterno: abrir }), { ok: false, motivo: 'permiso desconocido: otro' });
   assert.equal(abiertas.length, 1, 'nothing else opened');
 
-  assert.deepEqual(await abrirAjustes('accessibility', { plataforma: 'darwin', openExternal: async () => { throw new Error('sin Ajustes'); } }), { ok: false, motivo: 'sin Ajustes' });
-  assert.deepEqual(await abrirAjustes('accessibility', { plataforma: 'darwin', openExternal: () => { throw 'texto'; } }), { ok: false, motivo: 'texto' });
+  assert.deepEqual(await abrirAjustes('accessibility', { plataforma: 'darwin', abrirExterno: async () => { throw new Error('sin Ajustes'); } }), { ok: false, motivo: 'sin Ajustes' });
+  assert.deepEqual(await abrirAjustes('accessibility', { plataforma: 'darwin', abrirExterno: () => { throw 'texto'; } }), { ok: false, motivo: 'texto' });
 });

@@ -43,18 +43,19 @@ export type EstadoPermisos =
   | { plataforma: string; tcc: false; nota: string; completos: true };
 
 export interface ConsultasPrivacidad {
-  isTrustedAccessibilityClient(preguntar: boolean): boolean;
-  getMediaAccessStatus(tipo: 'screen'): string;
+  /** Asked without a system prompt. */
+  accesibilidadConfiable(): boolean;
+  estadoAcceso(tipo: 'screen'): string;
 }
 
 export interface ServiciosEstado {
   plataforma?: string;
-  systemPreferences?: ConsultasPrivacidad | null;
+  privacidad?: ConsultasPrivacidad | null;
 }
 
 export interface ServiciosAbrir {
   plataforma?: string;
-  openExternal?: (url: string) => unknown;
+  abrirExterno?: (url: string) => unknown;
 }
 
 export type ResultadoEnlace = { ok: true; url: string } | { ok: false; motivo: string };
@@ -72,12 +73,12 @@ export function normalizarMedia(estado: unknown): EstadoPermiso {
 export function estadoPermisos(servicios: ServiciosEstado = {}): EstadoPermisos {
   const plataforma = servicios.plataforma ?? plataformaActual();
   if (plataforma !== 'darwin') return { plataforma, tcc: false, nota: NOTA_SIN_TCC, completos: true };
-  const sp = servicios.systemPreferences;
+  const sp = servicios.privacidad;
 
   let accessibility: EstadoUnPermiso;
   try {
     // Asked without a prompt: reading the status must never pop a system dialog.
-    const si = sp!.isTrustedAccessibilityClient(false) === true;
+    const si = sp!.accesibilidadConfiable() === true;
     accessibility = { estado: si ? 'concedido' : 'denegado', activo: si };
   } catch {
     accessibility = { estado: 'desconocido', activo: false };
@@ -85,7 +86,7 @@ export function estadoPermisos(servicios: ServiciosEstado = {}): EstadoPermisos 
 
   let screenCapture: EstadoUnPermiso;
   try {
-    const crudo = sp!.getMediaAccessStatus('screen');
+    const crudo = sp!.estadoAcceso('screen');
     screenCapture = { estado: normalizarMedia(crudo), activo: crudo === 'granted' };
   } catch {
     screenCapture = { estado: 'desconocido', activo: false };
@@ -119,8 +120,8 @@ export async function abrirAjustes(permiso: unknown, servicios: ServiciosAbrir =
   const enlace = deepLinkPara(permiso, servicios.plataforma ?? plataformaActual());
   if (!enlace.ok) return enlace;
   try {
-    if (typeof servicios.openExternal !== 'function') throw new Error('el sistema no puede abrir direcciones');
-    await servicios.openExternal(enlace.url);
+    if (typeof servicios.abrirExterno !== 'function') throw new Error('el sistema no puede abrir direcciones');
+    await servicios.abrirExterno(enlace.url);
     return enlace;
   } catch (e) {
     const mensaje = e instanceof Error && e.message ? e.message : textoDe(e);

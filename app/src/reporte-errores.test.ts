@@ -131,8 +131,8 @@ test('each hook takes its message and stack as it should', async () => {
     ['a thrown text', () => proceso.emit('uncaughtException', 'solo texto'), 'Error\n', ['Unknown error', '']],
     ['a rejection with a text', () => proceso.emit('unhandledRejection', 'se cayó'), 'se cayó se cayó\n', ['se cayó', 'se cayó']],
     ['a rejection with an error without stack', () => proceso.emit('unhandledRejection', Object.assign(new Error('m'), { stack: '' })), 'm Error: m\n', ['m', 'Error: m']],
-    ['a page gone with a reason', () => app.emit('page-gone', {}, {}, { reason: 'oom' }), 'Renderer process gone (oom)\n', ['Renderer process gone (oom)', '']],
-    ['a page gone without one', () => app.emit('page-gone', {}, {}, {}), 'Renderer process gone (unknown)\n', ['Renderer process gone (unknown)', '']],
+    ['a page gone with a reason', () => app.emit('pagina-perdida', {}, {}, { motivo: 'oom' }), 'Renderer process gone (oom)\n', ['Renderer process gone (oom)', '']],
+    ['a page gone without one', () => app.emit('pagina-perdida', {}, {}, {}), 'Renderer process gone (unknown)\n', ['Renderer process gone (unknown)', '']],
   ];
   for (const [nombre, disparar, linea, cuerpo] of casos) {
     const n = recibidos.length + 1;

@@ -68,7 +68,7 @@ export interface ProcesoReportes {
 }
 
 export interface AppReportes {
-  on(evento: 'page-gone', fn: (evento: unknown, pagina: unknown, detalles?: { reason?: unknown }) => void): unknown;
+  on(evento: 'pagina-perdida', fn: (evento: unknown, pagina: unknown, detalles?: { motivo?: unknown }) => void): unknown;
 }
 
 export interface OpcionesReporteErrores {
@@ -168,8 +168,8 @@ export function crearReporteErrores(op: OpcionesReporteErrores) {
           const texto = textoSeguro(razon);
           reportar(campo(razon, 'message') || texto, campo(razon, 'stack') || texto);
         });
-        op.app.on('page-gone', (_evento, _pagina, detalles) => {
-          const motivo = textoSeguro(detalles?.reason) || 'unknown';
+        op.app.on('pagina-perdida', (_evento, _pagina, detalles) => {
+          const motivo = textoSeguro(detalles?.motivo) || 'unknown';
           reportar(`Renderer process gone (${motivo})`, '');
         });
       } catch {

@@ -172,8 +172,8 @@ test('reuse probe fails, first probe after launch fails, second answers: one lau
 test('the child environment', async () => {
   const casos: Array<{ op: OpcionesSupervisor; env?: NodeJS.ProcessEnv; ver: (e: NodeJS.ProcessEnv) => void }> = [
     { op: { puerto: 4600 }, ver: (e) => { assert.equal(e.ORVI_RUNTIME_PORT, '4600'); assert.equal(e.ORVI_RUNTIME_TRUSTED, '1'); assert.equal(e.PATH, '/bin'); } },
-    { op: {}, env: { PLATAFORMA_RUN_AS_NODE: '1' }, ver: (e) => assert.equal('PLATAFORMA_RUN_AS_NODE' in e, false) },
-    { op: { esEmpaquetado: true, execPath: '/App/orvi', resolverNodo: undefined }, ver: (e) => assert.equal(e.PLATAFORMA_RUN_AS_NODE, '1') },
+    { op: {}, env: { PLATAFORMA_COMO_INTERPRETE: '1' }, ver: (e) => assert.equal('PLATAFORMA_COMO_INTERPRETE' in e, false) },
+    { op: { esEmpaquetado: true, execPath: '/App/orvi', resolverNodo: undefined }, ver: (e) => assert.equal(e.PLATAFORMA_COMO_INTERPRETE, '1') },
     { op: { switchInterprete: 'OTRA_VAR', esEmpaquetado: true }, ver: (e) => assert.equal(e.OTRA_VAR, '1') },
     { op: { corsOrigins: 'http://localhost:3084,http://localhost:3090' }, ver: (e) => assert.equal(e.ORVI_RUNTIME_CORS_ORIGIN, 'http://localhost:3084,http://localhost:3090') },
     { op: { corsOrigins: '' }, env: {}, ver: (e) => assert.equal('ORVI_RUNTIME_CORS_ORIGIN' in e, false) },

@@ -235,15 +235,15 @@ function montar(t: { after(fn: () => void): void }, m: Montaje = {}) {
   const { plataforma, driver } = h;
   const lineas: string[] = [];
   let ahora = 1_700_000_000_000;
-  const ventana = new plataforma.Ventana({ title: 'principal' });
+  const ventana = new plataforma.Ventana({ titulo: 'principal' });
   const deps = (): DependenciasControles => ({
     app: plataforma.app,
-    session: plataforma.session.defaultSession,
-    webContents: ventana.webContents,
+    sesion: plataforma.sesion,
+    pagina: ventana.pagina,
     shell: plataforma.shell,
-    dialog: plataforma.dialog,
-    systemPreferences: plataforma.systemPreferences,
-    platform: plataforma.app.platform,
+    dialogos: plataforma.dialogos,
+    privacidad: plataforma.privacidad,
+    idPlataforma: plataforma.app.idPlataforma,
     env: m.env ?? {},
     urlsConfiguradas: [CHAT, HARNESS, 'https://api.example.net'],
     isPackaged: true,
@@ -254,7 +254,7 @@ function montar(t: { after(fn: () => void): void }, m: Montaje = {}) {
     ...m.extra,
   });
   const resultado = instalarControles(deps());
-  const pagina = ventana.webContents;
+  const pagina = ventana.pagina;
   return {
     ...h,
     ventana,
@@ -263,7 +263,7 @@ function montar(t: { after(fn: () => void): void }, m: Montaje = {}) {
     resultado,
     deps,
     avanzar: (ms: number) => void (ahora += ms),
-    externos: () => driver.llamadasShell().filter((c) => c.op === 'openExternal').map((c) => c.arg),
+    externos: () => driver.llamadasShell().filter((c) => c.op === 'abrirExterno').map((c) => c.arg),
     avisos: () => driver.dialogos().filter((d) => d.tipo === 'mensaje'),
   };
 }
@@ -280,7 +280,7 @@ test('switched off: nothing is set and the platform default stays', (t) => {
 
 test('no services at all: installs without raising', () => {
   assert.equal(instalarControles({ env: {} }).instalado, true);
-  assert.equal(instalarControles({ env: {}, app: {} as never, session: {} as never, webContents: 'x' as never }).instalado, true);
+  assert.equal(instalarControles({ env: {}, app: {} as never, sesion: {} as never, pagina: 'x' as never }).instalado, true);
   assert.doesNotThrow(() => instalarControles(null));
   assert.doesNotThrow(() => instalarControles('x' as never));
 });
@@ -289,25 +289,25 @@ test('permission requests on macOS through the shared session', async (t) => {
   const m = montar(t);
   assert.equal(m.resultado.instalado, true);
   assert.deepEqual(m.lineas, ['controles de contenido remoto: instalados (permisos, navegación y ventanas nuevas)']);
-  await m.pagina.loadURL(`${HARNESS}/app`);
+  await m.pagina.cargarUrl(`${HARNESS}/app`);
   const id = m.pagina.id;
   const pedir = (permiso: string, detalles = {}) => m.driver.pedirPermiso(id, permiso, detalles);
 
   m.driver.privacidad({ estados: { microphone: 'granted' } });
-  assert.equal(await pedir('media', { requestingUrl: `${HARNESS}/app`, mediaTypes: ['audio'] }), true);
+  assert.equal(await pedir('media', { urlSolicitante: `${HARNESS}/app`, medios: ['audio'] }), true);
   // Without a requesting URL or security origin, the page's own address counts.
-  assert.equal(await pedir('media', { mediaTypes: ['audio'] }), true);
-  assert.equal(await pedir('media', { requestingUrl: '', securityOrigin: 'https://evil.com', mediaTypes: ['audio'] }), false);
+  assert.equal(await pedir('media', { medios: ['audio'] }), true);
+  assert.equal(await pedir('media', { urlSolicitante: '', origen: 'https://evil.com', medios: ['audio'] }), false);
   // A foreign frame inside a trusted page.
-  assert.equal(await pedir('media', { requestingUrl: 'https://evil.com/frame', securityOrigin: HARNESS, mediaTypes: ['audio'] }), false);
-  assert.equal(await pedir('notifications', { requestingUrl: HARNESS }), true);
-  assert.equal(await pedir('geolocation', { requestingUrl: HARNESS }), false);
-  assert.equal(await pedir('media', { requestingUrl: HARNESS, mediaTypes: ['video'] }), false);
+  assert.equal(await pedir('media', { urlSolicitante: 'https://evil.com/frame', origen: HARNESS, medios: ['audio'] }), false);
+  assert.equal(await pedir('notifications', { urlSolicitante: HARNESS }), true);
+  assert.equal(await pedir('geolocation', { urlSolicitante: HARNESS }), false);
+  assert.equal(await pedir('media', { urlSolicitante: HARNESS, medios: ['video'] }), false);
 
   m.driver.privacidad({ estados: { microphone: 'not-determined' }, respuestas: { microphone: true } });
-  assert.equal(await pedir('media', { requestingUrl: HARNESS, mediaTypes: ['audio'] }), true);
+  assert.equal(await pedir('media', { urlSolicitante: HARNESS, medios: ['audio'] }), true);
   m.driver.privacidad({ respuestas: { microphone: false } });
-  assert.equal(await pedir('media', { requestingUrl: HARNESS, mediaTypes: ['audio'] }), false);
+  assert.equal(await pedir('media', { urlSolicitante: HARNESS, medios: ['audio'] }), false);
 
   assert.deepEqual(m.lineas.slice(1), [
     'permiso "media" denegado (origen-no-confiable)',
@@ -323,17 +323,17 @@ test('a denied device shows one notice a minute and opens its pane on request', 
   const id = m.pagina.id;
   m.driver.privacidad({ estados: { microphone: 'denied', camera: 'restricted' } });
   m.driver.respuestasMensaje(0);
-  assert.equal(await m.driver.pedirPermiso(id, 'media', { requestingUrl: `https://${DOMINIO_WEB}/`, mediaTypes: ['audio', 'video'] }), false);
+  assert.equal(await m.driver.pedirPermiso(id, 'media', { urlSolicitante: `https://${DOMINIO_WEB}/`, medios: ['audio', 'video'] }), false);
   const [aviso] = m.avisos();
   assert.equal(m.avisos().length, 1);
   assert.equal(aviso.tipo === 'mensaje' && aviso.ventanaId, m.ventana.id);
   assert.deepEqual(aviso.tipo === 'mensaje' && aviso.opciones, {
-    type: 'info',
-    message: 'ORVI App no tiene permiso para usar el micrófono.',
-    detail: 'Actívalo en Ajustes del Sistema › Privacidad y seguridad › Micrófono y vuelve a intentarlo.',
-    buttons: ['Abrir Ajustes', 'Cancelar'],
-    defaultId: 0,
-    cancelId: 1,
+    tipo: 'info',
+    mensaje: 'ORVI App no tiene permiso para usar el micrófono.',
+    detalle: 'Actívalo en Ajustes del Sistema › Privacidad y seguridad › Micrófono y vuelve a intentarlo.',
+    botones: ['Abrir Ajustes', 'Cancelar'],
+    porDefecto: 0,
+    cancelar: 1,
   });
   await m.driver.pausa();
   assert.deepEqual(m.externos(), [AJUSTES_MAC.microphone]);
@@ -341,14 +341,14 @@ test('a denied device shows one notice a minute and opens its pane on request', 
 
   // Within the minute, even for the other device: refused silently.
   m.avanzar(59_999);
-  assert.equal(await m.driver.pedirPermiso(id, 'media', { requestingUrl: HARNESS, mediaTypes: ['video'] }), false);
+  assert.equal(await m.driver.pedirPermiso(id, 'media', { urlSolicitante: HARNESS, medios: ['video'] }), false);
   assert.equal(m.avisos().length, 1);
   // A minute after the last notice, a new one; "Cancelar" opens nothing.
   m.avanzar(1);
   m.driver.respuestasMensaje(1);
-  assert.equal(await m.driver.pedirPermiso(id, 'media', { requestingUrl: HARNESS, mediaTypes: ['video'] }), false);
+  assert.equal(await m.driver.pedirPermiso(id, 'media', { urlSolicitante: HARNESS, medios: ['video'] }), false);
   assert.equal(m.avisos().length, 2);
-  assert.match(m.avisos()[1].tipo === 'mensaje' ? m.avisos()[1].opciones.message : '', /la cámara/);
+  assert.match(m.avisos()[1].tipo === 'mensaje' ? m.avisos()[1].opciones.mensaje : '', /la cámara/);
   await m.driver.pausa();
   assert.deepEqual(m.externos(), [AJUSTES_MAC.microphone]);
   assert.equal(m.lineas.length, 1, 'refusals by the system are not logged');
@@ -358,7 +358,7 @@ test('macOS rules run only under the darwin platform id', async (t) => {
   for (const id of ['win32', 'linux'] as IdPlataforma[]) {
     const m = montar(t, { id });
     m.driver.privacidad({ estados: { microphone: 'denied' } });
-    assert.equal(await m.driver.pedirPermiso(m.pagina.id, 'media', { requestingUrl: HARNESS, mediaTypes: ['audio'] }), true, id);
+    assert.equal(await m.driver.pedirPermiso(m.pagina.id, 'media', { urlSolicitante: HARNESS, medios: ['audio'] }), true, id);
     assert.deepEqual(m.driver.consultasPrivacidad(), [], id);
     assert.deepEqual(m.avisos(), [], id);
   }
@@ -366,24 +366,24 @@ test('macOS rules run only under the darwin platform id', async (t) => {
   const mac = plataformaDePrueba({ plataforma: 'darwin' });
   t.after(() => mac.borrar());
   mac.driver.privacidad({ estados: { microphone: 'denied' } });
-  const m = montar(t, { id: 'win32', extra: { systemPreferences: mac.plataforma.systemPreferences } });
-  assert.equal(await m.driver.pedirPermiso(m.pagina.id, 'media', { requestingUrl: HARNESS, mediaTypes: ['audio'] }), true);
+  const m = montar(t, { id: 'win32', extra: { privacidad: mac.plataforma.privacidad } });
+  assert.equal(await m.driver.pedirPermiso(m.pagina.id, 'media', { urlSolicitante: HARNESS, medios: ['audio'] }), true);
   assert.deepEqual(mac.driver.consultasPrivacidad(), []);
 });
 
 test('every request is answered exactly once, also when something throws', async (t) => {
   let manejador: ManejadorPeticionPermiso | null = null;
-  const sesion = { setPermissionRequestHandler: (fn: ManejadorPeticionPermiso | null) => void (manejador = fn), setPermissionCheckHandler: () => {} };
+  const sesion = { alPedirPermiso: (fn: ManejadorPeticionPermiso | null) => void (manejador = fn), alComprobarPermiso: () => {} };
   const privacidadRota = {
-    getMediaAccessStatus: (tipo: string) => {
+    estadoAcceso: (tipo: string) => {
       if (tipo === 'camera') throw new Error('consulta rota');
       return 'not-determined' as const;
     },
-    askForMediaAccess: () => {
+    pedirAcceso: () => {
       throw new Error('pregunta rota');
     },
   };
-  const m = montar(t, { env: { ORVI_PERMITIR_CAMARA: '1' }, extra: { session: sesion, systemPreferences: privacidadRota, dialog: { showMessageBox: () => { throw new Error('sin diálogo'); } } } });
+  const m = montar(t, { env: { ORVI_PERMITIR_CAMARA: '1' }, extra: { sesion, privacidad: privacidadRota, dialogos: { mensaje: () => { throw new Error('sin diálogo'); } } } });
   assert.equal(m.resultado.instalado, true);
   const pedir = (permiso: string, detalles: object, pagina: unknown = m.pagina): Promise<boolean[]> =>
     new Promise((resolve) => {
@@ -392,35 +392,35 @@ test('every request is answered exactly once, also when something throws', async
       setTimeout(() => resolve(respuestas), 10);
     });
   // A status query that throws counts as unknown: the camera alone goes through.
-  assert.deepEqual(await pedir('media', { requestingUrl: HARNESS, mediaTypes: ['video'] }), [true]);
+  assert.deepEqual(await pedir('media', { urlSolicitante: HARNESS, medios: ['video'] }), [true]);
   // Asking that throws refuses.
-  assert.deepEqual(await pedir('media', { requestingUrl: HARNESS, mediaTypes: ['audio'] }), [false]);
+  assert.deepEqual(await pedir('media', { urlSolicitante: HARNESS, medios: ['audio'] }), [false]);
   // Details that throw, a page whose address throws: refused once.
-  const detallesRotos = { get requestingUrl(): string { throw new Error('detalles rotos'); } };
+  const detallesRotos = { get urlSolicitante(): string { throw new Error('detalles rotos'); } };
   assert.deepEqual(await pedir('notifications', detallesRotos), [false]);
-  const paginaRota = { getURL: () => { throw new Error('sin url'); }, isDestroyed: () => false };
+  const paginaRota = { url: () => { throw new Error('sin url'); }, destruida: () => false };
   assert.deepEqual(await pedir('notifications', {}, paginaRota), [false]);
   // An answer function that throws is not called twice.
   let llamadas = 0;
-  manejador!(m.pagina, 'notifications', () => { llamadas++; throw new Error('respuesta rota'); }, { requestingUrl: HARNESS });
+  manejador!(m.pagina, 'notifications', () => { llamadas++; throw new Error('respuesta rota'); }, { urlSolicitante: HARNESS });
   await m.driver.pausa(5);
   assert.equal(llamadas, 1);
 });
 
 test('a notice that cannot be shown is lost; the refusal stands', async (t) => {
-  const m = montar(t, { extra: { dialog: { showMessageBox: () => Promise.reject(new Error('sin diálogo')) } } });
+  const m = montar(t, { extra: { dialogos: { mensaje: () => Promise.reject(new Error('sin diálogo')) } } });
   m.driver.privacidad({ estados: { microphone: 'denied' } });
-  assert.equal(await m.driver.pedirPermiso(m.pagina.id, 'media', { requestingUrl: HARNESS, mediaTypes: ['audio'] }), false);
+  assert.equal(await m.driver.pedirPermiso(m.pagina.id, 'media', { urlSolicitante: HARNESS, medios: ['audio'] }), false);
   assert.deepEqual(m.externos(), []);
 });
 
 test('permission checks answer at once from the requesting origin', (t) => {
   const m = montar(t);
   const casos: Array<[string, string, object, boolean]> = [
-    ['media', HARNESS, { mediaType: 'audio' }, true],
-    ['media', 'https://evil.com', { mediaType: 'audio' }, false],
-    ['media', HARNESS, { mediaType: 'video' }, false],
-    ['media', HARNESS, { mediaType: 'unknown' }, false],
+    ['media', HARNESS, { medio: 'audio' }, true],
+    ['media', 'https://evil.com', { medio: 'audio' }, false],
+    ['media', HARNESS, { medio: 'video' }, false],
+    ['media', HARNESS, { medio: 'unknown' }, false],
     ['media', HARNESS, {}, false],
     ['geolocation', HARNESS, {}, false],
     ['notifications', HARNESS, {}, true],
@@ -428,9 +428,9 @@ test('permission checks answer at once from the requesting origin', (t) => {
   ];
   for (const [permiso, origen, detalles, esperado] of casos) assert.equal(m.driver.comprobarPermiso(m.pagina.id, permiso, origen, detalles), esperado, `${permiso} ${origen} ${JSON.stringify(detalles)}`);
   assert.deepEqual(m.driver.consultasPrivacidad(), [], 'a check never consults the system');
-  assert.equal(m.driver.comprobarPermiso(m.pagina.id, 'media', HARNESS, { mediaType: 'video' }), false);
+  assert.equal(m.driver.comprobarPermiso(m.pagina.id, 'media', HARNESS, { medio: 'video' }), false);
   const conCamara = montar(t, { env: { ORVI_PERMITIR_CAMARA: 'on' } });
-  assert.equal(conCamara.driver.comprobarPermiso(conCamara.pagina.id, 'media', HARNESS, { mediaType: 'video' }), true);
+  assert.equal(conCamara.driver.comprobarPermiso(conCamara.pagina.id, 'media', HARNESS, { medio: 'video' }), true);
 });
 
 test('navigations and new windows of a protected page', (t) => {
@@ -451,12 +451,12 @@ test('navigations and new windows of a protected page', (t) => {
   assert.deepEqual(m.externos(), ['https://evil.com/pagina', 'https://otro.example/' + 'x'.repeat(100)]);
   assert.deepEqual(m.lineas.slice(1), ['navegación bloqueada: data:text/html,x', 'navegación bloqueada: file:///home/usuario/secreto.txt', 'navegación bloqueada: javascript:a b']);
 
-  const ventanas: Array<[string, 'allow' | 'deny']> = [
-    [`${HARNESS}/popup`, 'allow'],
-    ['https://evil.com/popup', 'deny'],
-    ['javascript:1', 'deny'],
-    [GOOGLE, 'allow'],
-    ['file:///app/offline.html', 'deny'],
+  const ventanas: Array<[string, 'permitir' | 'denegar']> = [
+    [`${HARNESS}/popup`, 'permitir'],
+    ['https://evil.com/popup', 'denegar'],
+    ['javascript:1', 'denegar'],
+    [GOOGLE, 'permitir'],
+    ['file:///app/offline.html', 'denegar'],
   ];
   for (const [url, accion] of ventanas) assert.equal(m.driver.ventanaNueva(id, url).accion, accion, url);
   assert.deepEqual(m.externos(), ['https://evil.com/pagina', 'https://otro.example/' + 'x'.repeat(100), 'https://evil.com/popup']);
@@ -475,21 +475,21 @@ test('a blocked navigation logs at most 60 characters of the address', (t) => {
 test('pages created later are protected once, by the latest installation; background pages are skipped', (t) => {
   const m = montar(t);
   const app = m.plataforma.app as unknown as { listenerCount(e: string): number };
-  const suscripciones = app.listenerCount('page-created');
+  const suscripciones = app.listenerCount('pagina-creada');
   instalarControles(m.deps());
-  assert.equal(app.listenerCount('page-created'), suscripciones, 'one subscription per application');
+  assert.equal(app.listenerCount('pagina-creada'), suscripciones, 'one subscription per application');
 
   // The same main page handed to two installations opens a foreign link once.
   m.driver.navegar(m.pagina.id, 'https://evil.com/uno');
   assert.deepEqual(m.externos(), ['https://evil.com/uno']);
 
-  const otra = new m.plataforma.Ventana({ title: 'otra' });
-  assert.equal(m.driver.navegar(otra.webContents.id, 'https://evil.com/dos').cancelada, true);
-  assert.equal(m.driver.ventanaNueva(otra.webContents.id, 'https://evil.com/tres').accion, 'deny');
-  assert.equal(m.driver.ventanaNueva(otra.webContents.id, `${HARNESS}/x`).accion, 'allow');
+  const otra = new m.plataforma.Ventana({ titulo: 'otra' });
+  assert.equal(m.driver.navegar(otra.pagina.id, 'https://evil.com/dos').cancelada, true);
+  assert.equal(m.driver.ventanaNueva(otra.pagina.id, 'https://evil.com/tres').accion, 'denegar');
+  assert.equal(m.driver.ventanaNueva(otra.pagina.id, `${HARNESS}/x`).accion, 'permitir');
   // The same page handed twice to the subscription keeps one hook.
-  (m.plataforma.app as unknown as { emit(e: string, ...a: unknown[]): void }).emit('page-created', {}, otra.webContents);
-  m.driver.navegar(otra.webContents.id, 'https://evil.com/cuatro');
+  (m.plataforma.app as unknown as { emit(e: string, ...a: unknown[]): void }).emit('pagina-creada', {}, otra.pagina);
+  m.driver.navegar(otra.pagina.id, 'https://evil.com/cuatro');
   assert.deepEqual(m.externos(), ['https://evil.com/uno', 'https://evil.com/dos', 'https://evil.com/tres', 'https://evil.com/cuatro']);
 
   // A window that a trusted page opened is protected in turn.
@@ -497,19 +497,19 @@ test('pages created later are protected once, by the latest installation; backgr
   const abierta = m.driver.ventana(ventanaId!);
   assert.equal(m.driver.navegar(abierta.paginaId, 'https://evil.com/cinco').cancelada, true);
 
-  const fondo = m.driver.crearPagina('backgroundPage');
+  const fondo = m.driver.crearPagina('fondo');
   assert.equal(m.driver.navegar(fondo.id, 'https://evil.com/seis').cancelada, false);
   assert.equal(m.externos().length, 5);
 });
 
 test('a page that cannot be protected is logged; an installation step that raises gives "error"', (t) => {
   const m = montar(t);
-  const rota = { getType: () => 'window', on: () => { throw new Error('sin ganchos'); } };
-  const r = instalarControles({ ...m.deps(), webContents: rota as unknown as Pagina });
+  const rota = { tipo: () => 'ventana', on: () => { throw new Error('sin ganchos'); } };
+  const r = instalarControles({ ...m.deps(), pagina: rota as unknown as Pagina });
   assert.equal(r.instalado, true);
   assert.ok(m.lineas.some((l) => l.startsWith('controles de contenido remoto: no se pudo proteger') && l.endsWith('(sin ganchos)')));
 
-  const mal = instalarControles({ ...m.deps(), session: { setPermissionRequestHandler: () => { throw new Error('sesión rota'); } } });
+  const mal = instalarControles({ ...m.deps(), sesion: { alPedirPermiso: () => { throw new Error('sesión rota'); } } });
   assert.equal(mal.instalado, false);
   assert.equal(mal.instalado === false && mal.motivo, 'error');
   assert.equal(m.lineas.at(-1), 'controles de contenido remoto: error al instalar (sesión rota)');

@@ -2,7 +2,7 @@
 // verdicts on permissions, navigations and new windows. The decisions are pure; only
 // `instalarControles` touches the platform, to put them into force on the shared page session
 // and on every page the app creates.
-import type { Dialog, OpcionesCuadroMensaje, Pagina, Sesion, Shell, SystemPreferences, Ventana } from '../../plataforma/tipos.ts';
+import type { Dialogos, OpcionesMensaje, Pagina, Privacidad, Sesion, Shell, Ventana } from '../../plataforma/tipos.ts';
 import { envBoolean, envBooleanDefaultOn } from './contrato-shell.ts';
 import { AJUSTES_MAC, HOSTS_EXACTOS_CONFIABLES, HOSTS_IDENTIDAD, HOSTS_LOCALES, SUFIJOS_CONFIABLES } from './ajustes-contenido-remoto.ts';
 
@@ -194,17 +194,17 @@ export function textoAvisoPermisoDenegado(tipo: unknown): AvisoPermisoDenegado {
 // ---------- installation ----------
 
 export interface DependenciasControles {
-  /** Its page-created event hands every later page to the controls. */
-  app?: { on?: (evento: 'page-created', fn: (evento: unknown, pagina: Pagina) => void) => unknown; platform?: string } | null;
+  /** Its pagina-creada event hands every later page to the controls. */
+  app?: { on?: (evento: 'pagina-creada', fn: (evento: unknown, pagina: Pagina) => void) => unknown; idPlataforma?: string } | null;
   /** The page session every window shares. */
-  session?: Partial<Pick<Sesion, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>> | null;
+  sesion?: Partial<Pick<Sesion, 'alPedirPermiso' | 'alComprobarPermiso'>> | null;
   /** The main window's page, protected at once. */
-  webContents?: Pagina | null;
-  shell?: Partial<Pick<Shell, 'openExternal'>> | null;
-  dialog?: Partial<Pick<Dialog, 'showMessageBox'>> | null;
-  systemPreferences?: Partial<Pick<SystemPreferences, 'getMediaAccessStatus' | 'askForMediaAccess'>> | null;
+  pagina?: Pagina | null;
+  shell?: Partial<Pick<Shell, 'abrirExterno'>> | null;
+  dialogos?: Partial<Pick<Dialogos, 'mensaje'>> | null;
+  privacidad?: Partial<Pick<Privacidad, 'estadoAcceso' | 'pedirAcceso'>> | null;
   /** Default: the application's, else the running system's. */
-  platform?: string;
+  idPlataforma?: string;
   env?: Entorno;
   urlsConfiguradas?: readonly string[];
   isPackaged?: boolean;
@@ -223,7 +223,7 @@ export type ResultadoControles =
 const INTERVALO_AVISO_MS = 60_000;
 const PREFIJO_LOG = 'controles de contenido remoto';
 /** Kinds of page that get no navigation or new-window hooks. */
-const TIPOS_SIN_CONTROLES = new Set(['backgroundPage']);
+const TIPOS_SIN_CONTROLES = new Set(['fondo']);
 
 // Shared by every installation of the process: a page is protected once, an application
 // subscribed once, and pages created later go to the latest installation.
@@ -263,17 +263,17 @@ export function instalarControles(dependencias?: DependenciasControles | null): 
     extraIdentidad: config.extraIdentidad,
     isPackaged: d.isPackaged !== false,
   });
-  const plataforma = typeof d.platform === 'string' ? d.platform : typeof d.app?.platform === 'string' ? d.app.platform : process.platform;
+  const plataforma = typeof d.idPlataforma === 'string' ? d.idPlataforma : typeof d.app?.idPlataforma === 'string' ? d.app.idPlataforma : process.platform;
   const esMac = plataforma === 'darwin';
   const reloj = typeof d.reloj === 'function' ? d.reloj : Date.now;
   const esPaginaLocal = typeof d.esPaginaLocal === 'function' ? d.esPaginaLocal : () => false;
-  const { shell, dialog, systemPreferences: privacidad, ventana } = d;
+  const { shell, dialogos, privacidad, ventana } = d;
   let ultimoAviso: number | null = null;
 
   function abrirFuera(url: string): void {
-    if (!leerUrl(url) || typeof shell?.openExternal !== 'function') return;
+    if (!leerUrl(url) || typeof shell?.abrirExterno !== 'function') return;
     try {
-      Promise.resolve(shell.openExternal(url)).catch(() => {});
+      Promise.resolve(shell.abrirExterno(url)).catch(() => {});
     } catch {
       // the navigation stays cancelled all the same
     }
@@ -283,22 +283,22 @@ export function instalarControles(dependencias?: DependenciasControles | null): 
     const ahora = reloj();
     if (ultimoAviso !== null && ahora - ultimoAviso < INTERVALO_AVISO_MS) return;
     ultimoAviso = ahora;
-    if (typeof dialog?.showMessageBox !== 'function') return;
+    if (typeof dialogos?.mensaje !== 'function') return;
     try {
       const aviso = textoAvisoPermisoDenegado(tipo);
-      const opciones: OpcionesCuadroMensaje = {
-        type: 'info',
-        message: aviso.mensaje,
-        detail: aviso.detalle,
-        buttons: [...aviso.botones],
-        defaultId: 0,
-        cancelId: 1,
+      const opciones: OpcionesMensaje = {
+        tipo: 'info',
+        mensaje: aviso.mensaje,
+        detalle: aviso.detalle,
+        botones: [...aviso.botones],
+        porDefecto: 0,
+        cancelar: 1,
       };
-      const padre = ventana && !ventana.isDestroyed() ? ventana : null;
-      const r = padre ? await dialog.showMessageBox(padre, opciones) : await dialog.showMessageBox(opciones);
+      const padre = ventana && !ventana.destruida() ? ventana : null;
+      const r = padre ? await dialogos.mensaje(padre, opciones) : await dialogos.mensaje(opciones);
       const panel = AJUSTES_MAC[tipo];
-      if (r?.response === 0 && esMac && panel && typeof shell?.openExternal === 'function') {
-        Promise.resolve(shell.openExternal(panel)).catch(() => {});
+      if (r?.respuesta === 0 && esMac && panel && typeof shell?.abrirExterno === 'function') {
+        Promise.resolve(shell.abrirExterno(panel)).catch(() => {});
       }
     } catch {
       // the notice is lost; the refusal stands
@@ -310,7 +310,7 @@ export function instalarControles(dependencias?: DependenciasControles | null): 
     for (const tipo of tipos) {
       let estado: unknown = 'unknown';
       try {
-        if (typeof privacidad.getMediaAccessStatus === 'function') estado = privacidad.getMediaAccessStatus(tipo);
+        if (typeof privacidad.estadoAcceso === 'function') estado = privacidad.estadoAcceso(tipo);
       } catch {
         estado = 'unknown';
       }
@@ -319,7 +319,7 @@ export function instalarControles(dependencias?: DependenciasControles | null): 
       if (accion === 'pedir') {
         let concedido = false;
         try {
-          concedido = typeof privacidad.askForMediaAccess === 'function' && (await privacidad.askForMediaAccess(tipo)) === true;
+          concedido = typeof privacidad.pedirAcceso === 'function' && (await privacidad.pedirAcceso(tipo)) === true;
         } catch {
           concedido = false;
         }
@@ -332,21 +332,21 @@ export function instalarControles(dependencias?: DependenciasControles | null): 
     return true;
   }
 
-  function origenDePeticion(pagina: unknown, detalles: { requestingUrl?: unknown; securityOrigin?: unknown } | undefined): string {
-    const pedido = textoDe(detalles?.requestingUrl);
+  function origenDePeticion(pagina: unknown, detalles: { urlSolicitante?: unknown; origen?: unknown } | undefined): string {
+    const pedido = textoDe(detalles?.urlSolicitante);
     if (pedido) return pedido;
-    const seguridad = textoDe(detalles?.securityOrigin);
+    const seguridad = textoDe(detalles?.origen);
     if (seguridad) return seguridad;
     try {
       const p = pagina as Partial<Pagina> | null;
-      if (p && typeof p.getURL === 'function' && !(typeof p.isDestroyed === 'function' && p.isDestroyed())) return textoDe(p.getURL());
+      if (p && typeof p.url === 'function' && !(typeof p.destruida === 'function' && p.destruida())) return textoDe(p.url());
     } catch {
       // no address: nothing is trusted
     }
     return '';
   }
 
-  const alPedirPermiso = (pagina: Pagina, permiso: string, responder: (concedido: boolean) => void, detalles: { requestingUrl?: string; securityOrigin?: string; mediaTypes?: unknown }) => {
+  const alPedirPermiso = (pagina: Pagina, permiso: string, responder: (concedido: boolean) => void, detalles: { urlSolicitante?: string; origen?: string; medios?: unknown }) => {
     let respondido = false;
     const responde = (si: boolean) => {
       if (respondido) return;
@@ -361,7 +361,7 @@ export function instalarControles(dependencias?: DependenciasControles | null): 
       const decision = decidirPermiso({
         permission: permiso,
         confiable: politica.esConfiable(origenDePeticion(pagina, detalles)),
-        mediaTypes: detalles?.mediaTypes,
+        mediaTypes: detalles?.medios,
         permitirCamara: config.permitirCamara,
       });
       if (decision.accion === 'permitir') return responde(true);
@@ -379,9 +379,9 @@ export function instalarControles(dependencias?: DependenciasControles | null): 
     }
   };
 
-  const alComprobarPermiso = (_pagina: Pagina | null, permiso: string, origen: string, detalles: { mediaType?: unknown }): boolean => {
+  const alComprobarPermiso = (_pagina: Pagina | null, permiso: string, origen: string, detalles: { medio?: unknown }): boolean => {
     try {
-      const tipo = detalles?.mediaType;
+      const tipo = detalles?.medio;
       const tipos = tipo === undefined || tipo === null || tipo === '' ? [] : tipo === 'audio' ? ['audio'] : ['video'];
       return decidirPermiso({ permission: permiso, confiable: politica.esConfiable(origen), mediaTypes: tipos, permitirCamara: config.permitirCamara }).accion !== 'denegar';
     } catch {
@@ -412,7 +412,7 @@ export function instalarControles(dependencias?: DependenciasControles | null): 
     else log(`navegación bloqueada: ${paraLog(direccion.slice(0, 60))}`);
   }
 
-  function alAbrirVentana(detalles: { url?: unknown } | undefined): { action: 'allow' } | { action: 'deny' } {
+  function alAbrirVentana(detalles: { url?: unknown } | undefined): 'permitir' | 'denegar' {
     const url = textoDe(detalles?.url);
     let veredicto: VeredictoVentanaNueva = 'denegar';
     try {
@@ -420,34 +420,34 @@ export function instalarControles(dependencias?: DependenciasControles | null): 
     } catch {
       veredicto = 'denegar';
     }
-    if (veredicto === 'permitir') return { action: 'allow' };
+    if (veredicto === 'permitir') return 'permitir';
     if (veredicto === 'externo') abrirFuera(url);
-    return { action: 'deny' };
+    return 'denegar';
   }
 
   function proteger(pagina: unknown): void {
     if (!pagina || typeof pagina !== 'object' || PROTEGIDOS.has(pagina)) return;
     try {
       const p = pagina as Partial<Pagina>;
-      if (typeof p.isDestroyed === 'function' && p.isDestroyed()) return;
-      const tipo = typeof p.getType === 'function' ? textoDe(p.getType()) : 'window';
+      if (typeof p.destruida === 'function' && p.destruida()) return;
+      const tipo = typeof p.tipo === 'function' ? textoDe(p.tipo()) : 'ventana';
       if (TIPOS_SIN_CONTROLES.has(tipo)) return;
       PROTEGIDOS.add(pagina);
-      if (typeof p.on === 'function') p.on('will-navigate', (evento, url) => alNavegar(evento, url));
-      if (typeof p.setWindowOpenHandler === 'function') p.setWindowOpenHandler((detalles) => alAbrirVentana(detalles));
+      if (typeof p.on === 'function') p.on('navegacion', (evento, url) => alNavegar(evento, url));
+      if (typeof p.alPedirVentana === 'function') p.alPedirVentana((detalles) => alAbrirVentana(detalles));
     } catch (e) {
       log(`${PREFIJO_LOG}: no se pudo proteger una página (${mensajeDe(e)})`);
     }
   }
 
   try {
-    const sesion = d.session;
-    if (sesion && typeof sesion.setPermissionRequestHandler === 'function') sesion.setPermissionRequestHandler(alPedirPermiso);
-    if (sesion && typeof sesion.setPermissionCheckHandler === 'function') sesion.setPermissionCheckHandler(alComprobarPermiso);
-    proteger(d.webContents);
+    const sesion = d.sesion;
+    if (sesion && typeof sesion.alPedirPermiso === 'function') sesion.alPedirPermiso(alPedirPermiso);
+    if (sesion && typeof sesion.alComprobarPermiso === 'function') sesion.alComprobarPermiso(alComprobarPermiso);
+    proteger(d.pagina);
     const app = d.app;
     if (app && typeof app === 'object' && typeof app.on === 'function' && !REGISTRADAS.has(app)) {
-      app.on('page-created', (_evento: unknown, pagina: Pagina) => ACTUAL.proteger?.(pagina));
+      app.on('pagina-creada', (_evento: unknown, pagina: Pagina) => ACTUAL.proteger?.(pagina));
       REGISTRADAS.add(app);
     }
     ACTUAL.proteger = proteger;

@@ -70,30 +70,30 @@ function crearReloj(inicio = 1_000_000) {
 // A window that behaves like the platform's: a close reports `closed` later, as a real one does.
 class VentanaFalsa implements VentanaAprobacion {
   static cierresPendientes: VentanaFalsa[] = [];
-  destruida = false;
-  minimizada = false;
+  estaDestruida = false;
+  estaMinimizada = false;
   visible = false;
   enviados: Array<[string, unknown]> = [];
   llamadas: string[] = [];
   cargada: string | null = null;
   private oyentes = new Map<string, Array<() => void>>();
   constructor(public opciones: OpcionesCreacionVentana) {}
-  webContents = { send: (canal: string, datos: unknown) => void this.enviados.push([canal, datos]) };
-  isDestroyed() { return this.destruida; }
-  isMinimized() { return this.minimizada; }
-  restore() { this.minimizada = false; this.llamadas.push('restore'); }
+  pagina = { send: (canal: string, datos: unknown) => void this.enviados.push([canal, datos]) };
+  destruida() { return this.estaDestruida; }
+  minimizada() { return this.estaMinimizada; }
+  restaurar() { this.estaMinimizada = false; this.llamadas.push('restaurar'); }
   show() { this.visible = true; this.llamadas.push('show'); }
   focus() { this.llamadas.push('focus'); }
   close() {
-    if (this.destruida) return;
-    this.destruida = true;
+    if (this.estaDestruida) return;
+    this.estaDestruida = true;
     VentanaFalsa.cierresPendientes.push(this);
   }
-  setAlwaysOnTop(flag: boolean, nivel?: string) { this.llamadas.push(`top:${flag}:${nivel}`); }
-  setVisibleOnAllWorkspaces(flag: boolean, o?: { visibleOnFullScreen?: boolean }) {
-    this.llamadas.push(`workspaces:${flag}:${o?.visibleOnFullScreen}`);
+  ponerEncima(flag: boolean) { this.llamadas.push(`top:${flag}`); }
+  ponerEnTodosLosEscritorios(flag: boolean, o?: { pantallaCompleta?: boolean }) {
+    this.llamadas.push(`workspaces:${flag}:${o?.pantallaCompleta}`);
   }
-  loadFile(ruta: string) { this.cargada = ruta; return Promise.resolve(); }
+  cargarArchivo(ruta: string) { this.cargada = ruta; return Promise.resolve(); }
   once(evento: string, fn: () => void) { this.agregar(evento, fn); }
   on(evento: string, fn: () => void) { this.agregar(evento, fn); }
   private agregar(evento: string, fn: () => void) {
@@ -104,7 +104,7 @@ class VentanaFalsa implements VentanaAprobacion {
   emitir(evento: string) { for (const fn of this.oyentes.get(evento) ?? []) fn(); }
   /** The user closes the window through the system. */
   cerrarDesdeSistema() {
-    this.destruida = true;
+    this.estaDestruida = true;
     this.emitir('closed');
   }
   static entregarCierres() {
@@ -238,13 +238,13 @@ test('a valid request is shown in one floating window and its data carries the d
   assert.deepEqual(
     { ...w.opciones },
     {
-      width: 440, height: 420, frame: false, resizable: false, minimizable: false, maximizable: false,
-      fullscreenable: false, skipTaskbar: true, show: false, transparent: false, backgroundColor: '#0f0e0d',
-      title: 'Autorización pendiente — ORVI App', puente: '/app/puente-permiso.ts', argumentosPuente: [], aislada: true,
+      ancho: 440, alto: 420, sinMarco: true, tamanoFijo: true,
+      fueraDeBarraTareas: true, mostrar: false, transparente: false, colorFondo: '#0f0e0d',
+      titulo: 'Autorización pendiente — ORVI App', puente: '/app/puente-permiso.ts', argumentosPuente: [], aislada: true,
     },
   );
   assert.equal(w.cargada, '/app/permission-flow.html');
-  assert.deepEqual(w.llamadas, ['top:true:floating', 'workspaces:true:true']);
+  assert.deepEqual(w.llamadas, ['top:true', 'workspaces:true:true']);
   assert.equal(w.visible, false);
   w.emitir('ready-to-show');
   assert.deepEqual(w.llamadas.slice(2), ['show', 'focus']);
@@ -257,8 +257,8 @@ test('a valid request is shown in one floating window and its data carries the d
 test('on macOS the window background is transparent', () => {
   const { permiso, ventanas } = montar({ plataforma: 'darwin' });
   permiso.request(payload(), 1);
-  assert.equal(ventanas[0].opciones.transparent, true);
-  assert.equal(ventanas[0].opciones.backgroundColor, '#00000000');
+  assert.equal(ventanas[0].opciones.transparente, true);
+  assert.equal(ventanas[0].opciones.colorFondo, '#00000000');
 });
 
 test('the deadline gives exactly one timeout to the asking page and closes the window', () => {
@@ -271,7 +271,7 @@ test('the deadline gives exactly one timeout to the asking page and closes the w
   assert.deepEqual(permiso.getState(), { activa: false, pendientes: [] });
   assert.equal(permiso.getDatosVentana(), null);
   assert.equal(permiso.getVentana(), null);
-  assert.equal(ventanas[0].destruida, true);
+  assert.equal(ventanas[0].estaDestruida, true);
   VentanaFalsa.entregarCierres();
   reloj.avanzar(1_000_000);
   assert.equal(decisiones.length, 1);
@@ -299,7 +299,7 @@ test('"always allow" is refused for a request that forbids it, shown or queued, 
   assert.deepEqual(permiso.resolve({ callId: 'call_2', decision: 'allow_always_tool' }), { ok: false });
   assert.equal(decisiones.length, 0);
   assert.equal(permiso.getState().pendientes.length, 2);
-  assert.equal(ventanas[0].destruida, false);
+  assert.equal(ventanas[0].estaDestruida, false);
   assert.deepEqual(permiso.getDatosVentana()?.opciones.map((o) => o.id), ['allow_once', 'reject']);
   assert.deepEqual(permiso.resolve({ callId: 'call_1', decision: 'allow_once' }), { ok: true });
   assert.deepEqual(permiso.resolve({ callId: 'call_2', decision: 'reject' }), { ok: true });
@@ -321,7 +321,7 @@ test('the same call id again refreshes the shown request and restarts its full t
   assert.equal(datos?.toolTitle, 'Nuevo título');
   assert.equal(datos?.deadline, reloj.now() + 60000);
   assert.deepEqual(ventanas[0].enviados, [['orvi:approval-window-update', datos]]);
-  assert.deepEqual(ventanas[0].llamadas, ['top:true:floating', 'workspaces:true:true'], 'not raised again');
+  assert.deepEqual(ventanas[0].llamadas, ['top:true', 'workspaces:true:true'], 'not raised again');
   reloj.avanzar(59999);
   assert.equal(decisiones.length, 0);
   reloj.avanzar(1);
@@ -366,7 +366,7 @@ test('a malformed repeat of a pending or decided call id never adds a decision',
   assert.equal(permiso.request({ v: 2, callId: 'call_1' }, 1).ok, false);
   assert.equal(permiso.request({ v: 2, callId: 'call_2' }, 1).ok, false);
   assert.equal(decisiones.length, 0);
-  assert.equal(ventanas[0].destruida, false);
+  assert.equal(ventanas[0].estaDestruida, false);
   assert.deepEqual(permiso.getState().pendientes.map((p) => p.callId), ['call_1', 'call_2']);
   permiso.resolve({ callId: 'call_1', decision: 'allow_once' });
   permiso.request({ v: 2, callId: 'call_1' }, 1);
@@ -442,10 +442,10 @@ test('failing surfaces and listeners never stop the flow', () => {
   const reloj = crearReloj();
   const decisiones: string[] = [];
   const rota = {
-    webContents: { send() { throw new Error('x'); } },
-    isDestroyed: () => false, isMinimized() { throw new Error('x'); }, restore() {}, show() { throw new Error('x'); },
-    focus() { throw new Error('x'); }, close() { throw new Error('x'); }, setAlwaysOnTop() { throw new Error('x'); },
-    setVisibleOnAllWorkspaces() { throw new Error('x'); }, loadFile: () => Promise.reject(new Error('carga')),
+    pagina: { send() { throw new Error('x'); } },
+    destruida: () => false, minimizada() { throw new Error('x'); }, restaurar() {}, show() { throw new Error('x'); },
+    focus() { throw new Error('x'); }, close() { throw new Error('x'); }, ponerEncima() { throw new Error('x'); },
+    ponerEnTodosLosEscritorios() { throw new Error('x'); }, cargarArchivo: () => Promise.reject(new Error('carga')),
     once() { throw new Error('x'); }, on() { throw new Error('x'); },
   };
   const permiso = crearVentanaPermiso({
@@ -475,7 +475,7 @@ test('cerrarTodo times out the shown then the queued requests, and closes the fl
   permiso.cerrarTodo();
   assert.deepEqual(decisiones.map(([d, o]) => [d.callId, d.decision, o]), [['call_1', 'timeout', 1], ['call_2', 'timeout', 1]]);
   assert.deepEqual(permiso.getState(), { activa: false, pendientes: [] });
-  assert.equal(ventanas[0].destruida, true);
+  assert.equal(ventanas[0].estaDestruida, true);
   assert.equal(reloj.activos(), 0);
   assert.deepEqual(permiso.request(payload({ callId: 'call_3' }), 1), { ok: false, motivo: 'flujo cerrado' });
   assert.deepEqual(permiso.request(null, 1), { ok: false, motivo: 'flujo cerrado' });
@@ -570,7 +570,7 @@ test('every call id gets exactly one decision whatever the interleaving', () => 
       } else if (r < 0.72) {
         pasos.push('system close');
         const w = ventanas.at(-1);
-        if (w && !w.destruida) w.cerrarDesdeSistema();
+        if (w && !w.estaDestruida) w.cerrarDesdeSistema();
       } else if (r < 0.82) {
         pasos.push('deliver closes');
         VentanaFalsa.entregarCierres();
@@ -601,7 +601,7 @@ test('every call id gets exactly one decision whatever the interleaving', () => 
     reloj.avanzar(1_000_000);
     const ids = decisiones.map(([d]) => d.callId).sort();
     assert.deepEqual(ids, [...new Set(aceptados)].sort(), `seed ${semilla}: every accepted call id decided once at the end`);
-    assert.equal(ventanas.filter((w) => !w.destruida).length, 0);
+    assert.equal(ventanas.filter((w) => !w.estaDestruida).length, 0);
   }
 });
 

@@ -82,33 +82,30 @@ export type ResultadoValidacion = { ok: true; value: ApprovalRequest } | { ok: f
 
 /** What the controller uses of a window; the platform's windows fit it as they are. */
 export interface VentanaAprobacion {
-  webContents: { send(canal: string, datos: unknown): void };
-  isDestroyed(): boolean;
-  isMinimized(): boolean;
-  restore(): void;
+  pagina: { send(canal: string, datos: unknown): void };
+  destruida(): boolean;
+  minimizada(): boolean;
+  restaurar(): void;
   show(): void;
   focus(): void;
   close(): void;
-  setAlwaysOnTop(flag: boolean, nivel?: string): void;
-  setVisibleOnAllWorkspaces(flag: boolean, opciones?: { visibleOnFullScreen?: boolean }): void;
-  loadFile(ruta: string): unknown;
+  ponerEncima(encima: boolean): void;
+  ponerEnTodosLosEscritorios(todos: boolean, opciones?: { pantallaCompleta?: boolean }): void;
+  cargarArchivo(ruta: string): unknown;
   once(evento: 'ready-to-show', fn: () => void): unknown;
   on(evento: 'closed', fn: () => void): unknown;
 }
 
 export interface OpcionesCreacionVentana {
-  width: number;
-  height: number;
-  frame: false;
-  resizable: false;
-  minimizable: false;
-  maximizable: false;
-  fullscreenable: false;
-  skipTaskbar: true;
-  show: false;
-  transparent: boolean;
-  backgroundColor: string;
-  title: string;
+  ancho: number;
+  alto: number;
+  sinMarco: true;
+  tamanoFijo: true;
+  fueraDeBarraTareas: true;
+  mostrar: false;
+  transparente: boolean;
+  colorFondo: string;
+  titulo: string;
   /** Bridge script of the page; the page itself stays isolated from it and from the platform. */
   puente: string;
   argumentosPuente: string[];
@@ -303,7 +300,7 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
   function viva(w: VentanaAprobacion | null): w is VentanaAprobacion {
     if (!w) return false;
     try {
-      return !w.isDestroyed();
+      return !w.destruida();
     } catch {
       return false;
     }
@@ -311,7 +308,7 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
 
   function enviarDatos(w: VentanaAprobacion): void {
     const datos = datosVentana;
-    intentar(() => w.webContents.send(CANAL_ACTUALIZAR_VENTANA, datos));
+    intentar(() => w.pagina.send(CANAL_ACTUALIZAR_VENTANA, datos));
   }
 
   function cancelarTimer(item: Item): void {
@@ -387,7 +384,7 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
     if (viva(actual)) {
       enviarDatos(actual);
       intentar(() => {
-        if (actual.isMinimized()) actual.restore();
+        if (actual.minimizada()) actual.restaurar();
       });
       intentar(() => actual.show());
       intentar(() => actual.focus());
@@ -397,18 +394,15 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
     let w: VentanaAprobacion;
     try {
       w = new claseVentana({
-        width: 440,
-        height: 420,
-        frame: false,
-        resizable: false,
-        minimizable: false,
-        maximizable: false,
-        fullscreenable: false,
-        skipTaskbar: true,
-        show: false,
-        transparent: plataforma === 'darwin',
-        backgroundColor: plataforma === 'darwin' ? '#00000000' : '#0f0e0d',
-        title: TITULO_VENTANA,
+        ancho: 440,
+        alto: 420,
+        sinMarco: true,
+        tamanoFijo: true,
+        fueraDeBarraTareas: true,
+        mostrar: false,
+        transparente: plataforma === 'darwin',
+        colorFondo: plataforma === 'darwin' ? '#00000000' : '#0f0e0d',
+        titulo: TITULO_VENTANA,
         puente: preloadPath,
         argumentosPuente: [],
         aislada: true,
@@ -417,8 +411,8 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
       return;
     }
     ventana = w;
-    intentar(() => w.setAlwaysOnTop(true, 'floating'));
-    intentar(() => w.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true }));
+    intentar(() => w.ponerEncima(true));
+    intentar(() => w.ponerEnTodosLosEscritorios(true, { pantallaCompleta: true }));
     intentar(() =>
       w.once('ready-to-show', () => {
         if (!viva(w)) return;
@@ -428,7 +422,7 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
     );
     intentar(() => w.on('closed', () => alCerrarVentana(w)));
     intentar(() => {
-      const carga = w.loadFile(htmlPath) as Promise<unknown> | undefined;
+      const carga = w.cargarArchivo(htmlPath) as Promise<unknown> | undefined;
       // A failed load leaves the window blank; closing it still answers timeout.
       if (carga && typeof carga.then === 'function') carga.then(undefined, () => {});
     });

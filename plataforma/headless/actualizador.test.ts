@@ -38,11 +38,11 @@ const base = new Promise<string>((r) => servidor.listen(0, '127.0.0.1', () => r(
 
 function eventos(cliente: ClienteActualizacion) {
   const vistos: Array<[string, unknown?]> = [];
-  cliente.on('checking-for-update', () => vistos.push(['checking']));
-  cliente.on('update-available', (i) => vistos.push(['available', i.version]));
-  cliente.on('update-not-available', () => vistos.push(['not-available']));
-  cliente.on('download-progress', (p) => vistos.push(['progress', p.percent]));
-  cliente.on('update-downloaded', (i) => vistos.push(['downloaded', i.version]));
+  cliente.on('comprobando', () => vistos.push(['checking']));
+  cliente.on('disponible', (i) => vistos.push(['available', i.version]));
+  cliente.on('no-disponible', () => vistos.push(['not-available']));
+  cliente.on('progreso', (p) => vistos.push(['progress', p.porcentaje]));
+  cliente.on('descargada', (i) => vistos.push(['downloaded', i.version]));
   cliente.on('error', (e) => vistos.push(['error', e.message]));
   return vistos;
 }
@@ -56,10 +56,10 @@ test('a newer version in the feed downloads, passes its sha512 check and install
   const cliente = plataforma.actualizador.cargar();
   assert.equal(plataforma.actualizador.cargar(), cliente, 'one client per process');
   const vistos = eventos(cliente);
-  cliente.setFeedURL({ provider: 'generic', url });
-  const r = await cliente.checkForUpdates();
-  assert.equal(r?.updateInfo.version, '1.3.0');
-  const archivo = await r?.downloadPromise;
+  cliente.ponerFeed(url);
+  const r = await cliente.comprobar();
+  assert.equal(r?.info.version, '1.3.0');
+  const archivo = await r?.descarga;
   assert.ok(archivo && existsSync(archivo) && archivo.startsWith(carpetaDatos));
   assert.deepEqual(vistos.slice(0, 2), [['checking'], ['available', '1.3.0']]);
   assert.deepEqual(vistos.at(-1), ['downloaded', '1.3.0']);
@@ -70,7 +70,7 @@ test('a newer version in the feed downloads, passes its sha512 check and install
   plataforma.app.quit();
   assert.deepEqual(salidas, [0]);
   assert.ok(driver.lineas.some((l) => l === '[update] install 1.3.0 at quit (nothing run)'));
-  assert.deepEqual(driver.actualizador()?.llamadas.map((l) => l.op), ['setFeedURL', 'checkForUpdates', 'install-on-quit']);
+  assert.deepEqual(driver.actualizador()?.llamadas.map((l) => l.op), ['ponerFeed', 'comprobar', 'instalar-al-salir']);
 });
 
 test('a corrupted download fires error, never downloaded, and leaves no file', async (t) => {
@@ -82,13 +82,13 @@ test('a corrupted download fires error, never downloaded, and leaves no file', a
   t.after(borrar);
   const cliente = plataforma.actualizador.cargar();
   const vistos = eventos(cliente);
-  cliente.setFeedURL({ provider: 'generic', url });
-  const r = await cliente.checkForUpdates();
-  assert.equal(await r?.downloadPromise, null);
+  cliente.ponerFeed(url);
+  const r = await cliente.comprobar();
+  assert.equal(await r?.descarga, null);
   assert.equal(vistos.some(([e]) => e === 'downloaded'), false);
   assert.match(String(vistos.at(-1)?.[1]), /sha512 checksum mismatch/);
   assert.deepEqual(readdirSync(`${carpetaDatos}/pending-update`), []);
-  assert.throws(() => cliente.quitAndInstall(false, true), /no update has been downloaded/);
+  assert.throws(() => cliente.salirEInstalar(false, true), /no update has been downloaded/);
 });
 
 test('a feed that answers 404 rejects the check after an error event; a download that answers 500 fires error', async (t) => {
@@ -98,14 +98,14 @@ test('a feed that answers 404 rejects the check after an error event; a download
   t.after(borrar);
   const cliente = plataforma.actualizador.cargar();
   const vistos = eventos(cliente);
-  cliente.setFeedURL({ provider: 'generic', url });
-  await assert.rejects(cliente.checkForUpdates(), /HTTP 404 reading .*\/feed\/latest\.yml/);
+  cliente.ponerFeed(url);
+  await assert.rejects(cliente.comprobar(), /HTTP 404 reading .*\/feed\/latest\.yml/);
   assert.deepEqual(vistos, [['checking'], ['error', `HTTP 404 reading ${url}/latest.yml`]]);
 
   rutas = { '/feed/latest.yml': () => [200, feed('9.0.0')], '/feed/Demo-App-Setup.bin': () => [500, 'boom'] };
   vistos.length = 0;
-  const r = await cliente.checkForUpdates();
-  assert.equal(await r?.downloadPromise, null);
+  const r = await cliente.comprobar();
+  assert.equal(await r?.descarga, null);
   assert.deepEqual(vistos.map(([e]) => e), ['checking', 'available', 'error']);
 });
 
@@ -115,17 +115,17 @@ test('the same or an older version is not available; a prerelease is below its r
   t.after(borrar);
   const cliente = plataforma.actualizador.cargar();
   const vistos = eventos(cliente);
-  cliente.setFeedURL({ provider: 'generic', url });
+  cliente.ponerFeed(url);
   rutas = { '/feed/latest-linux.yml': () => [200, feed('1.3.0-rc.2')] };
-  await cliente.checkForUpdates();
+  await cliente.comprobar();
   rutas = { '/feed/latest-linux.yml': () => [200, feed('1.3.0')], '/feed/Demo-App-Setup.bin': () => [200, BINARIO] };
-  cliente.autoDownload = false;
-  const r = await cliente.checkForUpdates();
-  assert.equal(r?.downloadPromise, undefined, 'no download with auto-download off');
+  cliente.descargaAutomatica = false;
+  const r = await cliente.comprobar();
+  assert.equal(r?.descarga, undefined, 'no download with auto-download off');
   assert.deepEqual(vistos, [['checking'], ['not-available'], ['checking'], ['available', '1.3.0']]);
   driver.fallaActualizador({ carga: 'sin cliente' });
   assert.throws(() => plataforma.actualizador.cargar(), /sin cliente/);
-  assert.throws(() => cliente.setFeedURL({ provider: 'generic', url: 'file:///etc' }), /invalid feed URL/);
+  assert.throws(() => cliente.ponerFeed('file:///etc'), /invalid feed URL/);
 });
 
 test('quit-and-install after a download prints one line and quits', async (t) => {
@@ -134,9 +134,9 @@ test('quit-and-install after a download prints one line and quits', async (t) =>
   const { plataforma, driver, salidas, borrar } = plataformaDePrueba();
   t.after(borrar);
   const cliente = plataforma.actualizador.cargar();
-  cliente.setFeedURL({ provider: 'generic', url });
-  await (await cliente.checkForUpdates())?.downloadPromise;
-  cliente.quitAndInstall(false, true);
+  cliente.ponerFeed(url);
+  await (await cliente.comprobar())?.descarga;
+  cliente.salirEInstalar(false, true);
   assert.deepEqual(salidas, [0]);
   assert.equal(driver.lineas.filter((l) => l.startsWith('[update] install')).length, 1);
 });

@@ -32,7 +32,7 @@ export interface FallasActualizador {
   install?: string;
 }
 
-export type LlamadaActualizador = { op: 'setFeedURL' | 'checkForUpdates' | 'quitAndInstall' | 'install-on-quit'; arg?: unknown };
+export type LlamadaActualizador = { op: 'ponerFeed' | 'comprobar' | 'salirEInstalar' | 'instalar-al-salir'; arg?: unknown };
 
 interface Respuesta {
   estado: number;
@@ -85,34 +85,34 @@ export function infoDeFeed(texto: string): InfoActualizacion {
   const d = leerFeedYaml(texto);
   const version = typeof d.version === 'string' ? d.version : '';
   if (!version) throw new Error('feed: no version');
-  const files = Array.isArray(d.files)
-    ? d.files.map((f) => ({ url: f.url ?? '', sha512: f.sha512, size: f.size !== undefined && /^\d+$/.test(f.size) ? Number(f.size) : undefined })).filter((f) => f.url)
+  const archivos = Array.isArray(d.files)
+    ? d.files.map((f) => ({ url: f.url ?? '', sha512: f.sha512, tamano: f.size !== undefined && /^\d+$/.test(f.size) ? Number(f.size) : undefined })).filter((f) => f.url)
     : [];
   return {
     version,
-    releaseDate: typeof d.releaseDate === 'string' ? d.releaseDate : undefined,
-    path: typeof d.path === 'string' ? d.path : undefined,
+    fecha: typeof d.releaseDate === 'string' ? d.releaseDate : undefined,
+    ruta: typeof d.path === 'string' ? d.path : undefined,
     sha512: typeof d.sha512 === 'string' ? d.sha512 : undefined,
-    files,
+    archivos,
   };
 }
 
 /** Which file to download and the checksum it must have. */
-function elegirArchivo(info: InfoActualizacion): { url: string; sha512?: string; size?: number } | null {
-  if (info.path) {
-    const f = info.files?.find((x) => x.url === info.path);
-    return { url: info.path, sha512: info.sha512 ?? f?.sha512, size: f?.size };
+function elegirArchivo(info: InfoActualizacion): { url: string; sha512?: string; tamano?: number } | null {
+  if (info.ruta) {
+    const f = info.archivos?.find((x) => x.url === info.ruta);
+    return { url: info.ruta, sha512: info.sha512 ?? f?.sha512, tamano: f?.tamano };
   }
-  const f = info.files?.[0];
-  return f ? { url: f.url, sha512: f.sha512 ?? info.sha512, size: f.size } : null;
+  const f = info.archivos?.[0];
+  return f ? { url: f.url, sha512: f.sha512 ?? info.sha512, tamano: f.tamano } : null;
 }
 
 export class ClienteActualizacionHeadless extends EventEmitter implements ClienteActualizacion {
-  autoDownload = true;
-  autoInstallOnAppQuit = true;
+  descargaAutomatica = true;
+  instalarAlSalir = true;
   feed: string | null = null;
   readonly llamadas: LlamadaActualizador[] = [];
-  descargado: (InfoActualizacion & { downloadedFile: string }) | null = null;
+  descargado: (InfoActualizacion & { archivo: string }) | null = null;
   private instalado = false;
 
   constructor(
@@ -137,25 +137,24 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
     return e;
   }
 
-  setFeedURL(opciones: { provider: 'generic'; url: string }): void {
-    this.llamadas.push({ op: 'setFeedURL', arg: { ...opciones } });
+  ponerFeed(url: string): void {
+    this.llamadas.push({ op: 'ponerFeed', arg: url });
     if (this.fallas.feed) throw new Error(this.fallas.feed);
-    if (opciones?.provider !== 'generic') throw new Error(`unsupported provider: ${String(opciones?.provider)}`);
     let u: URL;
     try {
-      u = new URL(String(opciones.url));
+      u = new URL(String(url));
     } catch {
-      throw new Error(`invalid feed URL: ${String(opciones.url)}`);
+      throw new Error(`invalid feed URL: ${String(url)}`);
     }
     if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`invalid feed URL: ${u.href}`);
     this.feed = u.href.replace(/\/+$/, '');
   }
 
-  async checkForUpdates(): Promise<ResultadoComprobacion | null> {
-    this.llamadas.push({ op: 'checkForUpdates' });
+  async comprobar(): Promise<ResultadoComprobacion | null> {
+    this.llamadas.push({ op: 'comprobar' });
     if (this.fallas.check) throw this.fallar(new Error(this.fallas.check));
     if (!this.feed) throw this.fallar(new Error('no feed URL set'));
-    this.emitirSeguro('checking-for-update');
+    this.emitirSeguro('comprobando');
     const urlFeed = `${this.feed}/${ARCHIVO_FEED[this.dep.plataforma()]}`;
     let info: InfoActualizacion;
     try {
@@ -171,12 +170,12 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
     const cmp = compararVersiones(info.version, this.dep.versionActual());
     if (cmp === null) throw this.fallar(new Error(`unreadable version in feed: ${info.version}`));
     if (cmp <= 0) {
-      this.emitirSeguro('update-not-available', info);
-      return { updateInfo: info };
+      this.emitirSeguro('no-disponible', info);
+      return { info };
     }
-    this.emitirSeguro('update-available', info);
-    if (!this.autoDownload) return { updateInfo: info };
-    return { updateInfo: info, downloadPromise: this.descargar(info) };
+    this.emitirSeguro('disponible', info);
+    if (!this.descargaAutomatica) return { info };
+    return { info, descarga: this.descargar(info) };
   }
 
   /** Downloads into the cache folder; resolves the file path, or null after an error event. */
@@ -206,7 +205,7 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
         r.cuerpo.resume();
         throw new Error(`HTTP ${r.estado} downloading ${url}`);
       }
-      const total = Number(r.cuerpo.headers['content-length']) || elegido.size || 0;
+      const total = Number(r.cuerpo.headers['content-length']) || elegido.tamano || 0;
       const hash = createHash('sha512');
       const salida = createWriteStream(parcial);
       let recibidos = 0;
@@ -218,11 +217,11 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
           recibidos += b.length;
           if (!salida.write(b)) await new Promise<void>((res) => salida.once('drain', () => res()));
           const segundos = Math.max((Date.now() - inicio) / 1000, 0.001);
-          this.emitirSeguro('download-progress', {
-            percent: total ? Math.min(100, (recibidos / total) * 100) : 0,
-            transferred: recibidos,
+          this.emitirSeguro('progreso', {
+            porcentaje: total ? Math.min(100, (recibidos / total) * 100) : 0,
+            transferidos: recibidos,
             total,
-            bytesPerSecond: Math.round(recibidos / segundos),
+            bytesPorSegundo: Math.round(recibidos / segundos),
           });
         }
       } finally {
@@ -231,9 +230,9 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
       const obtenido = hash.digest('base64');
       if (obtenido !== elegido.sha512) throw new Error(`sha512 checksum mismatch, expected ${elegido.sha512}, got ${obtenido}`);
       renameSync(parcial, destino);
-      this.descargado = { ...info, downloadedFile: destino };
+      this.descargado = { ...info, archivo: destino };
       this.dep.imprimir(`[update] downloaded ${info.version}`);
-      this.emitirSeguro('update-downloaded', { ...this.descargado });
+      this.emitirSeguro('descargada', { ...this.descargado });
       return destino;
     } catch (e) {
       if (parcial) rmSync(parcial, { force: true });
@@ -245,8 +244,8 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
     }
   }
 
-  quitAndInstall(silencioso = false, reabrir = false): void {
-    this.llamadas.push({ op: 'quitAndInstall', arg: { silencioso, reabrir } });
+  salirEInstalar(silencioso = false, reabrir = false): void {
+    this.llamadas.push({ op: 'salirEInstalar', arg: { silencioso, reabrir } });
     if (this.fallas.install) throw new Error(this.fallas.install);
     if (!this.descargado) throw new Error('no update has been downloaded');
     this.instalado = true;
@@ -256,9 +255,9 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
 
   /** At exit: the install-on-quit line, when a download waits. */
   alTerminar(): void {
-    if (this.instalado || !this.autoInstallOnAppQuit || !this.descargado) return;
+    if (this.instalado || !this.instalarAlSalir || !this.descargado) return;
     this.instalado = true;
-    this.llamadas.push({ op: 'install-on-quit' });
+    this.llamadas.push({ op: 'instalar-al-salir' });
     this.dep.imprimir(`[update] install ${this.descargado.version} at quit (nothing run)`);
   }
 }

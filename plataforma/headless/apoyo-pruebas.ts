@@ -31,7 +31,7 @@ export function plataformaDePrueba(extra: Partial<OpcionesHeadless> = {}) {
     carpetaDatos,
     salidas,
     borrar() {
-      r.plataforma.app.exit(0);
+      r.plataforma.app.terminar(0);
       tmp.borrar();
     },
   };

@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { AjustesInicioSesion, App, Dock, IdPlataforma, NombreRuta } from '../tipos.ts';
+import type { App, Dock, IdPlataforma, NombreRuta } from '../tipos.ts';
 import { SWITCH_INTERPRETE } from '../tipos.ts';
 import { BloqueoInstancia } from './bloqueo.ts';
 import { Evento, corto, mensajeDe } from './comun.ts';
@@ -12,8 +12,8 @@ import type { Nucleo } from './nucleo.ts';
 export interface OpcionesApp {
   version?: string;
   nombre?: string;
-  resourcesPath: string;
-  execPath: string;
+  carpetaRecursos: string;
+  ejecutable: string;
   argv: string[];
   retenerReady: boolean;
   alSalir: (codigo: number) => void;
@@ -31,20 +31,20 @@ function leerManifiesto(carpetaApp: string): Record<string, unknown> {
 }
 
 export class AppHeadless extends EventEmitter implements App {
-  readonly execPath: string;
-  readonly resourcesPath: string;
+  readonly ejecutable: string;
+  readonly carpetaRecursos: string;
   readonly switchInterprete = SWITCH_INTERPRETE;
-  private manifiesto: Record<string, unknown>;
-  private nombre: string;
-  private version: string;
-  private listo = false;
+  private datosManifiesto: Record<string, unknown>;
+  private nombreApp: string;
+  private versionApp: string;
+  private estaLista = false;
   private esperaReady: Promise<void>;
   private soltarReady!: () => void;
   private retenido: boolean;
   readonly bloqueo: BloqueoInstancia;
   private pendientesSegunda: Array<{ argv: string[]; cwd: string }> = [];
-  inicioSesion: AjustesInicioSesion = { openAtLogin: false };
-  panelAcercaDe: Record<string, string> = {};
+  abreAlIniciar = false;
+  acercaDe: { nombre?: string; version?: string } = {};
   badgeCount = 0;
   badgeDock = '';
   readonly esquemas: string[] = [];
@@ -57,11 +57,11 @@ export class AppHeadless extends EventEmitter implements App {
   ) {
     super();
     this.setMaxListeners(0);
-    this.execPath = op.execPath;
-    this.resourcesPath = op.resourcesPath;
-    this.manifiesto = leerManifiesto(nucleo.carpetaApp);
-    this.nombre = op.nombre ?? String(this.manifiesto.productName ?? this.manifiesto.name ?? 'App');
-    this.version = op.version ?? String(this.manifiesto.version ?? '0.0.0');
+    this.ejecutable = op.ejecutable;
+    this.carpetaRecursos = op.carpetaRecursos;
+    this.datosManifiesto = leerManifiesto(nucleo.carpetaApp);
+    this.nombreApp = op.nombre ?? String(this.datosManifiesto.productName ?? this.datosManifiesto.name ?? 'App');
+    this.versionApp = op.version ?? String(this.datosManifiesto.version ?? '0.0.0');
     this.retenido = op.retenerReady;
     this.esperaReady = new Promise((r) => (this.soltarReady = r));
     this.bloqueo = new BloqueoInstancia(nucleo.carpetaDatos, (m) => this.recibirSegunda(m.argv, m.cwd), nucleo.imprimir);
@@ -70,7 +70,7 @@ export class AppHeadless extends EventEmitter implements App {
         this.badgeDock = String(texto);
         this.nucleo.imprimir(`[dock] badge: ${corto(this.badgeDock, 20)}`);
       },
-      getBadge: () => this.badgeDock,
+      badge: () => this.badgeDock,
     };
     setImmediate(() => {
       if (!this.retenido) this.dispararReady();
@@ -80,58 +80,58 @@ export class AppHeadless extends EventEmitter implements App {
   get isPackaged(): boolean {
     return this.nucleo.empaquetado;
   }
-  get platform(): IdPlataforma {
+  get idPlataforma(): IdPlataforma {
     return this.nucleo.id;
   }
   get dock(): Dock | undefined {
     return this.nucleo.id === 'darwin' ? this.dockObj : undefined;
   }
 
-  getAppPath(): string {
+  carpetaApp(): string {
     return this.nucleo.carpetaApp;
   }
-  getPath(nombre: NombreRuta): string {
+  ruta(nombre: NombreRuta): string {
     switch (nombre) {
-      case 'userData':
+      case 'datos':
         return this.nucleo.carpetaDatos;
-      case 'appData':
+      case 'datosApps':
         return dirname(this.nucleo.carpetaDatos);
-      case 'logs':
+      case 'registros':
         return join(this.nucleo.carpetaDatos, 'logs');
-      case 'home':
+      case 'personal':
         return homedir();
-      case 'temp':
+      case 'temporal':
         return tmpdir();
-      case 'exe':
-        return this.execPath;
+      case 'ejecutable':
+        return this.ejecutable;
       default:
         throw new Error(`Failed to get '${String(nombre)}' path`);
     }
   }
-  getVersion(): string {
-    return this.version;
+  version(): string {
+    return this.versionApp;
   }
-  getName(): string {
-    return this.nombre;
+  nombre(): string {
+    return this.nombreApp;
   }
-  setName(nombre: string): void {
-    this.nombre = String(nombre);
+  ponerNombre(nombre: string): void {
+    this.nombreApp = String(nombre);
   }
-  getManifest(): Record<string, unknown> {
-    return structuredClone(this.manifiesto);
+  manifiesto(): Record<string, unknown> {
+    return structuredClone(this.datosManifiesto);
   }
 
-  isReady(): boolean {
-    return this.listo;
+  lista(): boolean {
+    return this.estaLista;
   }
-  whenReady(): Promise<void> {
+  cuandoLista(): Promise<void> {
     return this.esperaReady;
   }
   /** Fires ready once (no-op afterwards). */
   dispararReady(): void {
     this.retenido = false;
-    if (this.listo || this.salida) return;
-    this.listo = true;
+    if (this.estaLista || this.salida) return;
+    this.estaLista = true;
     this.emitirSeguro('ready');
     this.soltarReady();
     for (const m of this.pendientesSegunda.splice(0)) this.emitirSeguro('second-instance', new Evento(), m.argv, m.cwd);
@@ -139,7 +139,7 @@ export class AppHeadless extends EventEmitter implements App {
 
   /** Second-instance reaches the app once it is ready. */
   recibirSegunda(argv: string[], cwd: string): void {
-    if (!this.listo) this.pendientesSegunda.push({ argv, cwd });
+    if (!this.estaLista) this.pendientesSegunda.push({ argv, cwd });
     else this.emitirSeguro('second-instance', new Evento(), argv, cwd);
   }
 
@@ -154,34 +154,34 @@ export class AppHeadless extends EventEmitter implements App {
     }
   }
 
-  requestSingleInstanceLock(): boolean {
+  tomarInstanciaUnica(): boolean {
     return this.bloqueo.pedir(this.op.argv, process.cwd());
   }
-  hasSingleInstanceLock(): boolean {
+  tieneInstanciaUnica(): boolean {
     return this.bloqueo.tiene();
   }
-  releaseSingleInstanceLock(): void {
+  soltarInstanciaUnica(): void {
     this.bloqueo.liberar();
   }
 
-  setAsDefaultProtocolClient(scheme: string): boolean {
-    this.esquemas.push(String(scheme));
-    this.nucleo.imprimir(`[app] default handler of ${scheme}://`);
+  registrarEsquema(esquema: string): boolean {
+    this.esquemas.push(String(esquema));
+    this.nucleo.imprimir(`[app] default handler of ${esquema}://`);
     return true;
   }
-  getLoginItemSettings(): AjustesInicioSesion {
-    return { ...this.inicioSesion };
+  abreAlIniciarSesion(): boolean {
+    return this.abreAlIniciar;
   }
-  setLoginItemSettings(ajustes: AjustesInicioSesion): void {
-    this.inicioSesion = { openAtLogin: !!ajustes?.openAtLogin };
-    this.nucleo.imprimir(`[app] open at login: ${this.inicioSesion.openAtLogin ? 'on' : 'off'}`);
+  ponerAbreAlIniciarSesion(abre: boolean): void {
+    this.abreAlIniciar = !!abre;
+    this.nucleo.imprimir(`[app] open at login: ${this.abreAlIniciar ? 'on' : 'off'}`);
   }
-  setAboutPanelOptions(opciones: Record<string, string | undefined>): void {
-    this.panelAcercaDe = Object.fromEntries(Object.entries(opciones ?? {}).filter(([, v]) => v !== undefined)) as Record<string, string>;
+  ponerAcercaDe(datos: { nombre?: string; version?: string }): void {
+    this.acercaDe = Object.fromEntries(Object.entries(datos ?? {}).filter(([, v]) => v !== undefined));
   }
-  showAboutPanel(): void {
-    const nombre = this.panelAcercaDe.applicationName ?? this.nombre;
-    const version = this.panelAcercaDe.applicationVersion ?? this.version;
+  mostrarAcercaDe(): void {
+    const nombre = this.acercaDe.nombre ?? this.nombreApp;
+    const version = this.acercaDe.version ?? this.versionApp;
     this.nucleo.imprimir(`[app] about: ${nombre} ${version}`);
   }
   setBadgeCount(n: number): boolean {
@@ -190,13 +190,13 @@ export class AppHeadless extends EventEmitter implements App {
     this.nucleo.imprimir(`[app] badge count: ${v}`);
     return true;
   }
-  getBadgeCount(): number {
+  contadorBadge(): number {
     return this.badgeCount;
   }
   oculta = false;
   hide(): void {
     this.oculta = true;
-    for (const v of this.nucleo.ventanas) if (v.isVisible()) v.hide();
+    for (const v of this.nucleo.ventanas) if (v.visible()) v.hide();
     this.nucleo.imprimir('[app] hide');
   }
   focus(): void {
@@ -206,12 +206,12 @@ export class AppHeadless extends EventEmitter implements App {
   quit(): void {
     if (this.salida || this.nucleo.saliendo) return;
     const antes = new Evento();
-    this.emitirSeguro('before-quit', antes);
+    this.emitirSeguro('antes-de-salir', antes);
     if (antes.defaultPrevented) return;
     this.nucleo.saliendo = true;
     for (const v of [...this.nucleo.ventanas]) {
       v.close();
-      if (!v.isDestroyed()) {
+      if (!v.destruida()) {
         // A window that refuses to close cancels the quit.
         this.nucleo.saliendo = false;
         this.nucleo.imprimir('[app] quit cancelled by a window');
@@ -219,24 +219,24 @@ export class AppHeadless extends EventEmitter implements App {
       }
     }
     const ultimo = new Evento();
-    this.emitirSeguro('will-quit', ultimo);
+    this.emitirSeguro('al-salir', ultimo);
     if (ultimo.defaultPrevented) {
       this.nucleo.saliendo = false;
       return;
     }
     this.nucleo.imprimir('[app] quit');
-    this.terminar(0);
+    this.finalizar(0);
   }
 
-  exit(codigo = 0): void {
+  terminar(codigo = 0): void {
     if (this.salida) return;
     this.nucleo.saliendo = true;
-    for (const v of [...this.nucleo.ventanas]) v.destroy();
+    for (const v of [...this.nucleo.ventanas]) v.destruir();
     this.nucleo.imprimir(`[app] exit ${codigo}`);
-    this.terminar(codigo);
+    this.finalizar(codigo);
   }
 
-  private terminar(codigo: number): void {
+  private finalizar(codigo: number): void {
     this.salida = { codigo };
     try {
       this.op.alTerminar();

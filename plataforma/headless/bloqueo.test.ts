@@ -80,11 +80,11 @@ test('a stale lock naming a dead pid is not taken over by the layer; once the ap
 
   const { plataforma, borrar } = plataformaDePrueba({ carpetaDatos: datos });
   t.after(borrar);
-  assert.equal(plataforma.app.requestSingleInstanceLock(), false);
+  assert.equal(plataforma.app.tomarInstanciaUnica(), false);
   for (const f of Object.values(ARCHIVOS_BLOQUEO)) unlinkSync(join(datos, f));
-  assert.equal(plataforma.app.requestSingleInstanceLock(), true);
+  assert.equal(plataforma.app.tomarInstanciaUnica(), true);
   assert.equal(readFileSync(join(datos, ARCHIVOS_BLOQUEO.lock), 'utf8'), `${hostname()}-${process.pid}`);
-  plataforma.app.releaseSingleInstanceLock();
+  plataforma.app.soltarInstanciaUnica();
   assert.equal(existsSync(join(datos, ARCHIVOS_BLOQUEO.lock)), false);
 });
 
@@ -96,8 +96,8 @@ test('a data folder too deep for a socket path keeps a link to a socket in the t
   t.after(borrar);
   const recibidos: string[][] = [];
   plataforma.app.on('second-instance', (_e, argv) => recibidos.push(argv));
-  await plataforma.app.whenReady();
-  assert.equal(plataforma.app.requestSingleInstanceLock(), true);
+  await plataforma.app.cuandoLista();
+  assert.equal(plataforma.app.tomarInstanciaUnica(), true);
   const enlace = join(datos, ARCHIVOS_BLOQUEO.socket);
   await driver.pausa(20);
   assert.equal(lstatSync(enlace).isSymbolicLink(), true);
@@ -111,8 +111,8 @@ test('a knock without the cookie is ignored', async (t) => {
   t.after(borrar);
   const recibidos: string[][] = [];
   plataforma.app.on('second-instance', (_e, argv) => recibidos.push(argv));
-  await plataforma.app.whenReady();
-  plataforma.app.requestSingleInstanceLock();
+  await plataforma.app.cuandoLista();
+  plataforma.app.tomarInstanciaUnica();
   await driver.pausa(20);
   const cookie = join(carpetaDatos, ARCHIVOS_BLOQUEO.cookie);
   const real = readFileSync(cookie, 'utf8');

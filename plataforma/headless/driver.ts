@@ -5,7 +5,7 @@ import type {
   ClaseVentana,
   DetallesComprobacionPermiso,
   DetallesPeticionPermiso,
-  EstadoAccesoMedia,
+  EstadoAcceso,
   IdPlataforma,
   Menu,
   OpcionesVentana,
@@ -31,7 +31,7 @@ import {
   type SesionHeadless,
   type ShellHeadless,
   type TemaHeadless,
-  type TrayHeadless,
+  type BandejaHeadless,
 } from './servicios.ts';
 import { PaginaHeadless, type RegistroCarga, type RegistroPush, VentanaHeadless } from './ventanas.ts';
 
@@ -42,7 +42,7 @@ export interface PartesDriver {
   lineas: string[];
   guiones: Array<{ patron: string | RegExp; resultado: GuionCarga }>;
   sesion: SesionHeadless;
-  bandejas: TrayHeadless[];
+  bandejas: BandejaHeadless[];
   notificaciones: { soportadas: boolean; mostradas: NotificacionHeadless[] };
   menus: MenusHeadless;
   atajos: AtajosHeadless;
@@ -90,22 +90,22 @@ export function crearDriver(p: PartesDriver) {
     return pg;
   };
   const vista = (v: VentanaHeadless): VistaVentana => {
-    const vivo = !v.isDestroyed();
+    const vivo = !v.destruida();
     return {
       id: v.id,
-      paginaId: v.webContents.id,
-      titulo: vivo ? v.getTitle() : v.opciones.title ?? '',
+      paginaId: v.pagina.id,
+      titulo: vivo ? v.titulo() : v.opciones.titulo ?? '',
       opciones: v.opciones,
-      visible: vivo && v.isVisible(),
-      minimizada: vivo && v.isMinimized(),
-      enfocada: vivo && v.isFocused(),
+      visible: vivo && v.visible(),
+      minimizada: vivo && v.minimizada(),
+      enfocada: vivo && v.enfocada(),
       destruida: !vivo,
-      encima: vivo && v.isAlwaysOnTop(),
-      todosEspacios: vivo && v.isVisibleOnAllWorkspaces(),
-      bounds: vivo ? v.getBounds() : { x: 0, y: 0, width: 0, height: 0 },
-      url: vivo ? v.webContents.getURL() : '',
-      cargas: v.webContents.cargas,
-      pushes: v.webContents.pushes,
+      encima: vivo && v.encima(),
+      todosEspacios: vivo && v.enTodosLosEscritorios(),
+      bounds: vivo ? v.limites() : { x: 0, y: 0, width: 0, height: 0 },
+      url: vivo ? v.pagina.url() : '',
+      cargas: v.pagina.cargas,
+      pushes: v.pagina.pushes,
     };
   };
 
@@ -117,7 +117,7 @@ export function crearDriver(p: PartesDriver) {
       app.dispararReady();
     },
     activar(): void {
-      app.emitirSeguro('activate');
+      app.emitirSeguro('reactivar');
     },
     /** The system opens a URL of a registered scheme; answers whether the app prevented the default. */
     abrirUrl(url: string): { prevenido: boolean } {
@@ -137,9 +137,9 @@ export function crearDriver(p: PartesDriver) {
       }
       return (await otra.entrega) ?? false;
     },
-    /** The page's process dies with that reason. */
-    paginaCaida(paginaId: number, reason = 'crashed', exitCode = 0): void {
-      pagina(paginaId).morirProceso(reason, exitCode);
+    /** The page's process dies for that reason. */
+    paginaCaida(paginaId: number, motivo = 'crashed', codigoSalida = 0): void {
+      pagina(paginaId).morirProceso(motivo, codigoSalida);
     },
     /** The system (or the user's close button) closes the window: close, then closed unless prevented. */
     cerrarVentana(id: number): void {
@@ -152,19 +152,19 @@ export function crearDriver(p: PartesDriver) {
       ventana(id).blur();
     },
     minimizar(id: number): void {
-      ventana(id).minimize();
+      ventana(id).minimizar();
     },
-    clicBandeja(tipo: 'click' | 'right-click' | 'double-click' = 'click', indice = p.bandejas.length - 1): void {
+    clicBandeja(indice = p.bandejas.length - 1): void {
       const t = p.bandejas[indice];
       if (!t) throw new Error('driver: no tray');
-      t.emit(tipo);
+      t.emit('click');
     },
     /**
      * Click a menu item by its label path (a step may be `role:<role>`). `donde`: the app
      * menu, the (last) tray's menu, or a menu. Answers false when no such item exists.
      */
     clicMenu(ruta: string[], donde: 'app' | 'bandeja' | Menu = 'app'): boolean {
-      const menu = donde === 'app' ? p.menus.menuApp : donde === 'bandeja' ? p.bandejas[p.bandejas.length - 1]?.menu ?? null : donde;
+      const menu = donde === 'app' ? p.menus.menuActual : donde === 'bandeja' ? p.bandejas[p.bandejas.length - 1]?.menu ?? null : donde;
       const item = buscarItem(menu, ruta);
       if (!item) return false;
       item.click();
@@ -180,7 +180,7 @@ export function crearDriver(p: PartesDriver) {
     pulsarAtajo(acelerador: string): boolean {
       return p.atajos.pulsar(acelerador);
     },
-    energia(evento: 'resume' | 'suspend' | 'unlock-screen' | 'lock-screen'): void {
+    energia(evento: 'resume' | 'unlock-screen'): void {
       p.powerMonitor.emit(evento);
     },
 
@@ -190,15 +190,15 @@ export function crearDriver(p: PartesDriver) {
     objetos(paginaId: number): Record<string, unknown> {
       return Object.fromEntries(pagina(paginaId).expuestos);
     },
-    /** The page asks to navigate: will-navigate decides. */
+    /** The page asks to navigate: navegacion decides. */
     navegar(paginaId: number, url: string): { cancelada: boolean } {
       return pagina(paginaId).navegar(url);
     },
     /** The page asks for a new window; an allowed one opens inside the app. */
-    ventanaNueva(paginaId: number, url: string): { accion: 'allow' | 'deny'; ventanaId: number | null } {
+    ventanaNueva(paginaId: number, url: string): { accion: 'permitir' | 'denegar'; ventanaId: number | null } {
       const r = pagina(paginaId).pedirVentanaNueva(url, (u) => {
-        const v = new p.Ventana({ show: true }) as VentanaHeadless;
-        v.loadURL(u).catch(() => {});
+        const v = new p.Ventana({ mostrar: true }) as VentanaHeadless;
+        v.cargarUrl(u).catch(() => {});
         return v;
       });
       return { accion: r.accion, ventanaId: r.ventana?.id ?? null };
@@ -209,17 +209,17 @@ export function crearDriver(p: PartesDriver) {
     comprobarPermiso(paginaId: number | null, permiso: string, origen: string, detalles: DetallesComprobacionPermiso = {}): boolean {
       return p.sesion.comprobarPermiso(paginaId === null ? null : pagina(paginaId), permiso, origen, detalles);
     },
-    /** A page of another kind (developer tools, background…); page-created fires for it. */
+    /** A page of another kind (developer tools, background…); pagina-creada fires for it. */
     crearPagina(tipo: TipoPagina): PaginaHeadless {
       const pg = new PaginaHeadless(nucleo, null, tipo);
-      app.emitirSeguro('page-created', new Evento(), pg);
+      app.emitirSeguro('pagina-creada', new Evento(), pg);
       return pg;
     },
     /** Resolves once the page is not loading (its current load settled). */
     async esperarCarga(paginaId: number, maxMs = 10_000): Promise<void> {
       const pg = pagina(paginaId);
       const limite = Date.now() + maxMs;
-      while (!pg.isDestroyed() && pg.isLoading()) {
+      while (!pg.destruida() && pg.isLoading()) {
         if (Date.now() > limite) throw new Error(`driver: page ${paginaId} still loading after ${maxMs} ms`);
         await new Promise((r) => setTimeout(r, 5));
       }
@@ -248,7 +248,7 @@ export function crearDriver(p: PartesDriver) {
     respuestasSelector(...rutas: Array<string | null>): void {
       p.dialogos.respuestasSelector.push(...rutas);
     },
-    privacidad(g: { confiable?: boolean; estados?: Partial<Record<'microphone' | 'camera' | 'screen', EstadoAccesoMedia>>; respuestas?: Partial<Record<'microphone' | 'camera', boolean>>; fallas?: Record<string, string> }): void {
+    privacidad(g: { confiable?: boolean; estados?: Partial<Record<'microphone' | 'camera' | 'screen', EstadoAcceso>>; respuestas?: Partial<Record<'microphone' | 'camera', boolean>>; fallas?: Record<string, string> }): void {
       if (g.confiable !== undefined) p.privacidad.confiable = g.confiable;
       Object.assign(p.privacidad.estados, g.estados ?? {});
       Object.assign(p.privacidad.respuestas, g.respuestas ?? {});
@@ -265,9 +265,9 @@ export function crearDriver(p: PartesDriver) {
     fallaCaptura(texto: string | null): void {
       nucleo.fallaCaptura = texto ?? undefined;
     },
-    fallaLimpieza(f: { cache?: string | null; storage?: string | null }): void {
+    fallaLimpieza(f: { cache?: string | null; almacenes?: string | null }): void {
       if (f.cache !== undefined) p.sesion.fallaCache = f.cache;
-      if (f.storage !== undefined) p.sesion.fallaStorage = f.storage;
+      if (f.almacenes !== undefined) p.sesion.fallaAlmacenes = f.almacenes;
     },
     /** Failures of the update client: loading, setting the feed, checking, installing. */
     fallaActualizador(f: FallasActualizador): void {
@@ -305,23 +305,23 @@ export function crearDriver(p: PartesDriver) {
       return vista(ventana(id));
     },
     pushes(paginaId: number): RegistroPush[] {
-      const pg = nucleo.paginas.get(paginaId) ?? nucleo.historial.find((v) => v.webContents.id === paginaId)?.webContents;
+      const pg = nucleo.paginas.get(paginaId) ?? nucleo.historial.find((v) => v.pagina.id === paginaId)?.pagina;
       if (!pg) throw new Error(`driver: no page ${paginaId}`);
       return pg.pushes;
     },
     cargas(paginaId: number): RegistroCarga[] {
-      const pg = nucleo.paginas.get(paginaId) ?? nucleo.historial.find((v) => v.webContents.id === paginaId)?.webContents;
+      const pg = nucleo.paginas.get(paginaId) ?? nucleo.historial.find((v) => v.pagina.id === paginaId)?.pagina;
       if (!pg) throw new Error(`driver: no page ${paginaId}`);
       return pg.cargas;
     },
-    bandejas(): TrayHeadless[] {
+    bandejas(): BandejaHeadless[] {
       return [...p.bandejas];
     },
-    bandeja(): TrayHeadless | null {
+    bandeja(): BandejaHeadless | null {
       return p.bandejas[p.bandejas.length - 1] ?? null;
     },
     menuApp(): Menu | null {
-      return p.menus.menuApp;
+      return p.menus.menuActual;
     },
     badges(): { cuenta: number; dock: string } {
       return { cuenta: app.badgeCount, dock: app.badgeDock };
@@ -339,10 +339,10 @@ export function crearDriver(p: PartesDriver) {
       return [...p.bloqueador.activos.keys()];
     },
     inicioSesion(): boolean {
-      return app.inicioSesion.openAtLogin;
+      return app.abreAlIniciar;
     },
-    panelAcercaDe(): Record<string, string> {
-      return { ...app.panelAcercaDe };
+    acercaDe(): { nombre?: string; version?: string } {
+      return { ...app.acercaDe };
     },
     esquemas(): string[] {
       return [...app.esquemas];
@@ -364,15 +364,16 @@ export function crearDriver(p: PartesDriver) {
         vecesComprobacion: p.sesion.hooksPuestos.comprobacion,
       };
     },
-    consultasPrivacidad(): Array<{ op: string; arg: string | boolean }> {
+    consultasPrivacidad(): Array<{ op: string; arg?: string }> {
       return [...p.privacidad.consultas];
     },
-    fuentesTema(): string[] {
-      return [...p.tema.fuentesPuestas];
+    /** How many times the app made its theme follow the system. */
+    vecesTemaSistema(): number {
+      return p.tema.vecesSeguir;
     },
-    actualizador(): { llamadas: LlamadaActualizador[]; feed: string | null; autoDownload: boolean; autoInstallOnAppQuit: boolean; descargado: string | null } | null {
+    actualizador(): { llamadas: LlamadaActualizador[]; feed: string | null; descargaAutomatica: boolean; instalarAlSalir: boolean; descargado: string | null } | null {
       const c = p.actualizador.cliente;
-      return c ? { llamadas: [...c.llamadas], feed: c.feed, autoDownload: c.autoDownload, autoInstallOnAppQuit: c.autoInstallOnAppQuit, descargado: c.descargado?.downloadedFile ?? null } : null;
+      return c ? { llamadas: [...c.llamadas], feed: c.feed, descargaAutomatica: c.descargaAutomatica, instalarAlSalir: c.instalarAlSalir, descargado: c.descargado?.archivo ?? null } : null;
     },
     /** Handlers registered on the main side, by channel. */
     canalesIpc(): { peticion: string[]; unidireccional: string[] } {

@@ -1,6 +1,6 @@
 // Images as PNG bytes: the headless platform decodes nothing but the PNG header's size.
 import { readFileSync } from 'node:fs';
-import type { Imagen, NativeImage, Tamano } from '../tipos.ts';
+import type { Imagen, Imagenes, Tamano } from '../tipos.ts';
 
 const FIRMA_PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -13,15 +13,15 @@ export function tamanoPng(bytes: Buffer): Tamano | null {
 class ImagenHeadless implements Imagen {
   constructor(
     private bytes: Buffer,
-    private tamano: Tamano,
+    private medidas: Tamano,
   ) {}
-  isEmpty(): boolean {
+  estaVacia(): boolean {
     return this.bytes.length === 0;
   }
-  getSize(): Tamano {
-    return { ...this.tamano };
+  tamano(): Tamano {
+    return { ...this.medidas };
   }
-  toPNG(): Buffer {
+  aPNG(): Buffer {
     return Buffer.from(this.bytes);
   }
 }
@@ -33,16 +33,16 @@ export function imagenDePng(bytes: Buffer): Imagen {
   return t ? new ImagenHeadless(Buffer.from(bytes), t) : VACIA();
 }
 
-export function crearNativeImage(): NativeImage {
+export function crearImagenes(): Imagenes {
   return {
-    createFromPath(ruta) {
+    desdeArchivo(ruta) {
       try {
         return imagenDePng(readFileSync(ruta));
       } catch {
         return VACIA();
       }
     },
-    createEmpty: VACIA,
-    createFromBuffer: (png) => imagenDePng(Buffer.from(png)),
+    vacia: VACIA,
+    desdePNG: (png) => imagenDePng(Buffer.from(png)),
   };
 }

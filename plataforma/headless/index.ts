@@ -6,8 +6,8 @@ import { crearCargadorActualizador, type FallasActualizador } from './actualizad
 import { AppHeadless } from './app.ts';
 import { corto, mensajeDe } from './comun.ts';
 import { crearDriver, type Driver } from './driver.ts';
-import { crearNativeImage } from './imagen.ts';
-import { IpcMainHeadless } from './ipc.ts';
+import { crearImagenes } from './imagen.ts';
+import { IpcHeadless } from './ipc.ts';
 import type { GuionCarga, Nucleo, Pintor } from './nucleo.ts';
 import {
   AtajosHeadless,
@@ -18,10 +18,10 @@ import {
   SesionHeadless,
   ShellHeadless,
   TemaHeadless,
+  crearClaseBandeja,
   crearClaseNotificacion,
-  crearClaseTray,
+  type BandejaHeadless,
   type NotificacionHeadless,
-  type TrayHeadless,
 } from './servicios.ts';
 import { crearClaseVentana, crearPaginas } from './ventanas.ts';
 
@@ -49,9 +49,9 @@ export interface OpcionesHeadless {
   /** Command line handed to a first instance (default: process.argv). */
   argv?: string[];
   /** Default: process.execPath. */
-  execPath?: string;
+  ejecutable?: string;
   /** Default: "". */
-  resourcesPath?: string;
+  carpetaRecursos?: string;
   /** Where the update client downloads (default: `<data>/pending-update`). */
   carpetaActualizaciones?: string;
   /** Page-load limits (default 10 s to connect, 30 s for the whole answer). */
@@ -91,8 +91,8 @@ export function crearPlataformaHeadless(opciones: OpcionesHeadless): PlataformaH
     imprimir,
     app: new EventEmitter(),
     sesion,
-    bus: new IpcMainHeadless((canal, e) => {
-      errores.push({ donde: `ipcMain ${canal}`, error: e });
+    bus: new IpcHeadless((canal, e) => {
+      errores.push({ donde: `ipc ${canal}`, error: e });
       imprimir(`[ipc] listener of ${canal} failed: ${corto(mensajeDe(e))}`);
     }),
     ventanas: [],
@@ -119,7 +119,7 @@ export function crearPlataformaHeadless(opciones: OpcionesHeadless): PlataformaH
   const actualizador = crearCargadorActualizador(
     {
       plataforma: () => nucleo.id,
-      versionActual: () => app.getVersion(),
+      versionActual: () => app.version(),
       carpetaCache: opciones.carpetaActualizaciones ?? join(opciones.carpetaDatos, 'pending-update'),
       imprimir,
       salir: () => app.quit(),
@@ -130,8 +130,8 @@ export function crearPlataformaHeadless(opciones: OpcionesHeadless): PlataformaH
   app = new AppHeadless(nucleo, {
     version: opciones.version,
     nombre: opciones.nombre,
-    resourcesPath: opciones.resourcesPath ?? '',
-    execPath: opciones.execPath ?? process.execPath,
+    carpetaRecursos: opciones.carpetaRecursos ?? '',
+    ejecutable: opciones.ejecutable ?? process.execPath,
     argv: opciones.argv ?? process.argv,
     retenerReady: !!opciones.retenerReady,
     alSalir: opciones.alSalir ?? ((c) => process.exit(c)),
@@ -141,16 +141,16 @@ export function crearPlataformaHeadless(opciones: OpcionesHeadless): PlataformaH
   nucleo.app = app;
 
   const Ventana = crearClaseVentana(nucleo);
-  const bandejas: TrayHeadless[] = [];
+  const bandejas: BandejaHeadless[] = [];
   const notificaciones = { soportadas: true, mostradas: [] as NotificacionHeadless[] };
   const menus = new MenusHeadless(
     {
       quit: () => app.quit(),
       hide: () => app.hide(),
-      about: () => app.showAboutPanel(),
-      ventanaConFoco: () => Ventana.getFocusedWindow(),
+      about: () => app.mostrarAcercaDe(),
+      ventanaConFoco: () => Ventana.enfocada(),
     },
-    () => app.getName(),
+    () => app.nombre(),
   );
   const atajos = new AtajosHeadless();
   const dialogos = new DialogosHeadless(imprimir);
@@ -163,23 +163,23 @@ export function crearPlataformaHeadless(opciones: OpcionesHeadless): PlataformaH
   const plataforma: Plataforma = {
     app,
     Ventana,
-    webContents: crearPaginas(nucleo),
-    session: { defaultSession: sesion },
-    ipcMain: nucleo.bus,
-    Tray: crearClaseTray(bandejas, imprimir),
+    paginas: crearPaginas(nucleo),
+    sesion,
+    ipc: nucleo.bus,
+    Bandeja: crearClaseBandeja(bandejas, imprimir),
     Menu: menus,
-    globalShortcut: atajos,
+    atajos,
     Notification: crearClaseNotificacion(notificaciones, imprimir),
-    dialog: dialogos,
+    dialogos,
     shell,
     powerMonitor: powerMonitor as unknown as Plataforma['powerMonitor'],
     powerSaveBlocker: bloqueador,
-    nativeTheme: tema,
-    get systemPreferences() {
+    tema,
+    get privacidad() {
       return nucleo.id === 'darwin' ? privacidad : undefined;
     },
     actualizador,
-    nativeImage: crearNativeImage(),
+    imagenes: crearImagenes(),
   };
 
   const driver = crearDriver({

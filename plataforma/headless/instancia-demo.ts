@@ -17,7 +17,7 @@ const { plataforma } = crearPlataformaHeadless({
   },
 });
 const { app } = plataforma;
-const lock = app.requestSingleInstanceLock();
+const lock = app.tomarInstanciaUnica();
 decir({ lock, pid: process.pid });
 if (!lock) {
   app.quit();

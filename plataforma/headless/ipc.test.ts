@@ -6,19 +6,19 @@ import { plataformaDePrueba } from './apoyo-pruebas.ts';
 
 // A bridge like an app's: request, one-way and listener members over three channels.
 const PUENTE = `
-export default ({ ipcRenderer, argumentos, exponer }) => {
+export default ({ ipc, argumentos, exponer }) => {
   const arg = (p) => (argumentos.find((a) => a.startsWith(p)) ?? '').slice(p.length);
   exponer('api', {
     url: arg('--url='),
-    pedir: (x) => ipcRenderer.invoke('estado', x),
-    avisar: (x) => ipcRenderer.send('estado', x),
+    pedir: (x) => ipc.pedir('estado', x),
+    avisar: (x) => ipc.enviar('estado', x),
     escuchar: (fn) => {
       const oyente = (_e, payload) => fn(payload);
-      ipcRenderer.on('estado', oyente);
-      return () => ipcRenderer.off('estado', oyente);
+      ipc.escuchar('estado', oyente);
+      return () => ipc.dejarDeEscuchar('estado', oyente);
     },
-    sinManejador: () => ipcRenderer.invoke('nadie'),
-    falla: () => ipcRenderer.invoke('falla'),
+    sinManejador: () => ipc.pedir('nadie'),
+    falla: () => ipc.pedir('falla'),
   });
 };
 `;
@@ -35,28 +35,28 @@ test('a bridge round trip: requests carry the sender id and URL, one-way and pus
   const { plataforma, driver, ruta, borrar } = conPuente();
   t.after(borrar);
   const vistos: unknown[] = [];
-  plataforma.ipcMain.handle('estado', (e, x) => ({ eco: x, de: e.sender.id, url: e.sender.getURL() }));
-  plataforma.ipcMain.on('estado', (e, x) => vistos.push({ x, de: e.sender.id }));
-  const v = new plataforma.Ventana({ show: false, puente: ruta, argumentosPuente: ['--url=http://h/?a=b=c'] });
-  await v.loadURL('https://app.example/uno');
-  const api = driver.objetos(v.webContents.id).api as Record<string, (...a: unknown[]) => unknown> & { url: string };
+  plataforma.ipc.atender('estado', (e, x) => ({ eco: x, de: e.sender.id, url: e.sender.url() }));
+  plataforma.ipc.escuchar('estado', (e, x) => vistos.push({ x, de: e.sender.id }));
+  const v = new plataforma.Ventana({ mostrar: false, puente: ruta, argumentosPuente: ['--url=http://h/?a=b=c'] });
+  await v.cargarUrl('https://app.example/uno');
+  const api = driver.objetos(v.pagina.id).api as Record<string, (...a: unknown[]) => unknown> & { url: string };
   assert.equal(api.url, 'http://h/?a=b=c');
 
-  assert.deepEqual(await api.pedir({ n: 1 }), { eco: { n: 1 }, de: v.webContents.id, url: 'https://app.example/uno' });
+  assert.deepEqual(await api.pedir({ n: 1 }), { eco: { n: 1 }, de: v.pagina.id, url: 'https://app.example/uno' });
   api.avisar({ n: 2 });
   await driver.pausa();
-  assert.deepEqual(vistos, [{ x: { n: 2 }, de: v.webContents.id }]);
+  assert.deepEqual(vistos, [{ x: { n: 2 }, de: v.pagina.id }]);
 
   const recibidos: unknown[] = [];
   const quitarUno = api.escuchar((p: unknown) => recibidos.push(['uno', p])) as () => void;
   api.escuchar((p: unknown) => recibidos.push(['dos', p]));
-  v.webContents.send('estado', { push: 1 });
+  v.pagina.send('estado', { push: 1 });
   await driver.pausa();
   quitarUno();
-  v.webContents.send('estado', { push: 2 });
+  v.pagina.send('estado', { push: 2 });
   await driver.pausa();
   assert.deepEqual(recibidos, [['uno', { push: 1 }], ['dos', { push: 1 }], ['dos', { push: 2 }]]);
-  assert.deepEqual(driver.pushes(v.webContents.id).map((p) => p.payload), [{ push: 1 }, { push: 2 }]);
+  assert.deepEqual(driver.pushes(v.pagina.id).map((p) => p.payload), [{ push: 1 }, { push: 2 }]);
   assert.equal(vistos.length, 1, 'a push never reaches the main side listener of the same name');
 });
 
@@ -64,16 +64,16 @@ test('invoke rejects with no handler and with a failing one; payloads are copies
   const { plataforma, driver, ruta, borrar } = conPuente();
   t.after(borrar);
   const guardado: Array<{ lista: number[] }> = [];
-  plataforma.ipcMain.handle('estado', (_e, x) => {
+  plataforma.ipc.atender('estado', (_e, x) => {
     guardado.push(x as { lista: number[] });
     return x;
   });
-  plataforma.ipcMain.handle('falla', async () => {
+  plataforma.ipc.atender('falla', async () => {
     throw new Error('se rompió');
   });
-  const v = new plataforma.Ventana({ show: false, puente: ruta });
-  await v.loadURL('https://app.example/');
-  const api = driver.objetos(v.webContents.id).api as Record<string, (...a: unknown[]) => Promise<unknown>>;
+  const v = new plataforma.Ventana({ mostrar: false, puente: ruta });
+  await v.cargarUrl('https://app.example/');
+  const api = driver.objetos(v.pagina.id).api as Record<string, (...a: unknown[]) => Promise<unknown>>;
   await assert.rejects(api.sinManejador(), /No handler registered for 'nadie'/);
   await assert.rejects(api.falla(), /se rompió/);
   const enviado = { lista: [1] };
@@ -82,22 +82,22 @@ test('invoke rejects with no handler and with a failing one; payloads are copies
   vuelta.lista.push(3);
   assert.deepEqual(guardado[0], { lista: [1] });
   await assert.rejects(api.pedir({ f: () => 1 }), /could not be cloned/);
-  assert.throws(() => plataforma.ipcMain.handle('estado', () => 0), /second handler/);
+  assert.throws(() => plataforma.ipc.atender('estado', () => 0), /second handler/);
 });
 
 test('the bridge runs again at each load: earlier listeners are gone and the sender URL is the current one', async (t) => {
   const { plataforma, driver, ruta, borrar } = conPuente();
   t.after(borrar);
-  plataforma.ipcMain.handle('estado', (e) => e.sender.getURL());
-  const v = new plataforma.Ventana({ show: false, puente: ruta });
-  await v.loadURL('https://app.example/a');
-  const viejo = driver.objetos(v.webContents.id).api as Record<string, (...a: unknown[]) => unknown>;
+  plataforma.ipc.atender('estado', (e) => e.sender.url());
+  const v = new plataforma.Ventana({ mostrar: false, puente: ruta });
+  await v.cargarUrl('https://app.example/a');
+  const viejo = driver.objetos(v.pagina.id).api as Record<string, (...a: unknown[]) => unknown>;
   const oidos: unknown[] = [];
   viejo.escuchar((p: unknown) => oidos.push(p));
-  await v.loadURL('https://app.example/b');
-  const nuevo = driver.objetos(v.webContents.id).api as Record<string, (...a: unknown[]) => Promise<unknown>>;
+  await v.cargarUrl('https://app.example/b');
+  const nuevo = driver.objetos(v.pagina.id).api as Record<string, (...a: unknown[]) => Promise<unknown>>;
   assert.notEqual(nuevo, viejo);
-  v.webContents.send('estado', 'hola');
+  v.pagina.send('estado', 'hola');
   await driver.pausa();
   assert.deepEqual(oidos, [], 'a listener of the previous load hears nothing');
   assert.equal(await nuevo.pedir(), 'https://app.example/b');
@@ -109,8 +109,8 @@ test('a failing bridge script is reported and the page still loads', async (t) =
   t.after(borrar);
   const ruta = join(carpetaApp, 'roto.mjs');
   writeFileSync(ruta, 'export default () => { throw new Error("puente roto"); };');
-  const v = new plataforma.Ventana({ show: false, puente: ruta });
-  await v.loadURL('https://app.example/');
-  assert.deepEqual(driver.objetos(v.webContents.id), {});
+  const v = new plataforma.Ventana({ mostrar: false, puente: ruta });
+  await v.cargarUrl('https://app.example/');
+  assert.deepEqual(driver.objetos(v.pagina.id), {});
   assert.ok(driver.lineas.some((l) => l.includes('bridge script failed: puente roto')));
 });

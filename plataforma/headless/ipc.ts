@@ -3,13 +3,13 @@
 // serve as request and push, or one-way and push. Everything crosses by structured
 // clone and is delivered on a later turn, as between processes.
 import { EventEmitter } from 'node:events';
-import type { EventoIpcMain, EventoIpcPagina, IpcMain, IpcRenderer, OyentePagina, Pagina } from '../tipos.ts';
+import type { EventoIpc, EventoIpcPagina, Ipc, IpcPagina, OyentePagina, Pagina } from '../tipos.ts';
 import { clonar, mensajeDe } from './comun.ts';
 
-type Manejador = (evento: EventoIpcMain, payload: unknown) => unknown;
-type Oyente = (evento: EventoIpcMain, payload: unknown) => void;
+type Manejador = (evento: EventoIpc, payload: unknown) => unknown;
+type Oyente = (evento: EventoIpc, payload: unknown) => void;
 
-export class IpcMainHeadless implements IpcMain {
+export class IpcHeadless implements Ipc {
   private manejadores = new Map<string, Manejador>();
   private unidireccionales = new EventEmitter();
 
@@ -17,29 +17,18 @@ export class IpcMainHeadless implements IpcMain {
     this.unidireccionales.setMaxListeners(0);
   }
 
-  handle(canal: string, fn: Manejador): void {
+  atender(canal: string, fn: Manejador): void {
     if (this.manejadores.has(canal)) throw new Error(`Attempted to register a second handler for '${canal}'`);
     this.manejadores.set(canal, fn);
   }
-  removeHandler(canal: string): void {
+  dejarDeAtender(canal: string): void {
     this.manejadores.delete(canal);
   }
-  on(canal: string, fn: Oyente): this {
+  escuchar(canal: string, fn: Oyente): void {
     this.unidireccionales.on(canal, fn);
-    return this;
   }
-  once(canal: string, fn: Oyente): this {
-    this.unidireccionales.once(canal, fn);
-    return this;
-  }
-  removeListener(canal: string, fn: Oyente): this {
+  dejarDeEscuchar(canal: string, fn: Oyente): void {
     this.unidireccionales.removeListener(canal, fn);
-    return this;
-  }
-  removeAllListeners(canal?: string): this {
-    if (canal === undefined) this.unidireccionales.removeAllListeners();
-    else this.unidireccionales.removeAllListeners(canal);
-    return this;
   }
 
   tieneManejador(canal: string): boolean {
@@ -79,17 +68,17 @@ export class IpcMainHeadless implements IpcMain {
  * The page side of one load. A new load gets a new one and the old one goes dead:
  * its messages are dropped and it hears no pushes, as a replaced page would.
  */
-export class IpcRendererHeadless implements IpcRenderer {
+export class IpcPaginaHeadless implements IpcPagina {
   private oyentes = new Map<string, Set<OyentePagina>>();
   vivo = true;
 
   constructor(
     private pagina: Pagina,
-    private bus: IpcMainHeadless,
+    private bus: IpcHeadless,
     private alFallarOyente: (canal: string, e: unknown) => void,
   ) {}
 
-  invoke(canal: string, payload?: unknown): Promise<unknown> {
+  pedir(canal: string, payload?: unknown): Promise<unknown> {
     let copia: unknown;
     try {
       copia = clonar(payload);
@@ -110,25 +99,20 @@ export class IpcRendererHeadless implements IpcRenderer {
     });
   }
 
-  send(canal: string, payload?: unknown): void {
+  enviar(canal: string, payload?: unknown): void {
     const copia = clonar(payload);
     setImmediate(() => {
       if (this.vivo) this.bus.entregarMensaje(this.pagina, canal, copia);
     });
   }
 
-  on(canal: string, fn: OyentePagina): this {
+  escuchar(canal: string, fn: OyentePagina): void {
     let s = this.oyentes.get(canal);
     if (!s) this.oyentes.set(canal, (s = new Set()));
     s.add(fn);
-    return this;
   }
-  off(canal: string, fn: OyentePagina): this {
+  dejarDeEscuchar(canal: string, fn: OyentePagina): void {
     this.oyentes.get(canal)?.delete(fn);
-    return this;
-  }
-  removeListener(canal: string, fn: OyentePagina): this {
-    return this.off(canal, fn);
   }
 
   cantidadOyentes(canal: string): number {

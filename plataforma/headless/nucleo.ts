@@ -1,7 +1,7 @@
 // State that the headless facilities share within one platform instance.
 import type { EventEmitter } from 'node:events';
 import type { IdPlataforma, Rect, Sesion, Tamano } from '../tipos.ts';
-import type { IpcMainHeadless } from './ipc.ts';
+import type { IpcHeadless } from './ipc.ts';
 import type { PaginaHeadless, VentanaHeadless } from './ventanas.ts';
 
 /** What a painter sees of a page: its id, URL, window size and the text of its last load. */
@@ -26,10 +26,10 @@ export interface Nucleo {
   carpetaApp: string;
   carpetaDatos: string;
   imprimir(linea: string): void;
-  /** Application emitter (page-created, window-all-closed, page-gone…). */
+  /** Application emitter (pagina-creada, sin-ventanas, pagina-perdida…). */
   app: EventEmitter;
   sesion: Sesion;
-  bus: IpcMainHeadless;
+  bus: IpcHeadless;
   ventanas: VentanaHeadless[];
   /** Every window created, closed ones included. */
   historial: VentanaHeadless[];
@@ -37,7 +37,7 @@ export interface Nucleo {
   foco: VentanaHeadless | null;
   siguienteIdVentana: number;
   siguienteIdPagina: number;
-  /** True while quit is closing the windows (no window-all-closed then). */
+  /** True while quit is closing the windows (no sin-ventanas then). */
   saliendo: boolean;
   pintor?: Pintor;
   fallaCaptura?: string;

@@ -4,32 +4,34 @@
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import type {
+  Atajos,
+  Bandeja,
+  ClaseBandeja,
   ClaseNotificacion,
-  ClaseTray,
   DetallesComprobacionPermiso,
   DetallesPeticionPermiso,
-  Dialog,
-  EstadoAccesoMedia,
+  Dialogos,
+  EstadoAcceso,
   FabricaMenu,
-  GlobalShortcut,
   Imagen,
   ItemMenu,
   ManejadorComprobacionPermiso,
   ManejadorPeticionPermiso,
   Menu,
-  NativeTheme,
   Notificacion,
-  OpcionesCuadroMensaje,
+  OpcionesCarpeta,
+  OpcionesMensaje,
   OpcionesNotificacion,
-  OpcionesSelector,
   Pagina,
   PlantillaItemMenu,
   PowerSaveBlocker,
+  Privacidad,
   RolMenu,
   Sesion,
   Shell,
-  SystemPreferences,
+  Tema,
   TipoBloqueoEnergia,
+  TipoMensaje,
   Ventana,
 } from '../tipos.ts';
 import { corto } from './comun.ts';
@@ -38,32 +40,32 @@ type Imprimir = (linea: string) => void;
 
 // ---------- session ----------
 
-export type RegistroLimpieza = { tipo: 'cache' } | { tipo: 'storage'; storages: string[] };
+export type RegistroLimpieza = { tipo: 'cache' } | { tipo: 'almacenes'; almacenes: string[] };
 
 export class SesionHeadless implements Sesion {
   readonly limpiezas: RegistroLimpieza[] = [];
   fallaCache: string | null = null;
-  fallaStorage: string | null = null;
+  fallaAlmacenes: string | null = null;
   manejadorPeticion: ManejadorPeticionPermiso | null = null;
   manejadorComprobacion: ManejadorComprobacionPermiso | null = null;
   /** How many times each hook was set. */
   readonly hooksPuestos = { peticion: 0, comprobacion: 0 };
 
-  async clearCache(): Promise<void> {
+  async vaciarCache(): Promise<void> {
     this.limpiezas.push({ tipo: 'cache' });
     await new Promise((r) => setImmediate(r));
     if (this.fallaCache) throw new Error(this.fallaCache);
   }
-  async clearStorageData(opciones?: { storages?: string[]; origin?: string }): Promise<void> {
-    this.limpiezas.push({ tipo: 'storage', storages: [...(opciones?.storages ?? [])] });
+  async vaciarAlmacenes(tipos?: string[]): Promise<void> {
+    this.limpiezas.push({ tipo: 'almacenes', almacenes: [...(tipos ?? [])] });
     await new Promise((r) => setImmediate(r));
-    if (this.fallaStorage) throw new Error(this.fallaStorage);
+    if (this.fallaAlmacenes) throw new Error(this.fallaAlmacenes);
   }
-  setPermissionRequestHandler(fn: ManejadorPeticionPermiso | null): void {
+  alPedirPermiso(fn: ManejadorPeticionPermiso | null): void {
     this.manejadorPeticion = fn;
     this.hooksPuestos.peticion++;
   }
-  setPermissionCheckHandler(fn: ManejadorComprobacionPermiso | null): void {
+  alComprobarPermiso(fn: ManejadorComprobacionPermiso | null): void {
     this.manejadorComprobacion = fn;
     this.hooksPuestos.comprobacion++;
   }
@@ -102,7 +104,7 @@ export interface AccionesRol {
   ventanaConFoco(): Ventana | null;
 }
 
-const ROLES_EDICION = new Set<RolMenu>(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll', 'delete']);
+const ROLES_EDICION = new Set<RolMenu>(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
 
 const ETIQUETA_ROL: Partial<Record<RolMenu, string>> = {
   undo: 'Undo',
@@ -111,23 +113,14 @@ const ETIQUETA_ROL: Partial<Record<RolMenu, string>> = {
   copy: 'Copy',
   paste: 'Paste',
   selectAll: 'Select All',
-  delete: 'Delete',
-  minimize: 'Minimize',
-  close: 'Close Window',
-  reload: 'Reload',
-  toggleDevTools: 'Toggle Developer Tools',
-  services: 'Services',
-  front: 'Bring All to Front',
 };
 
 class ItemMenuHeadless implements ItemMenu {
   readonly label: string;
-  readonly id?: string;
   readonly type: ItemMenu['type'];
   readonly role?: RolMenu;
-  readonly accelerator?: string;
+  readonly atajo?: string;
   enabled: boolean;
-  visible: boolean;
   checked: boolean;
   readonly submenu?: Menu;
   private alClic?: PlantillaItemMenu['click'];
@@ -139,11 +132,9 @@ class ItemMenuHeadless implements ItemMenu {
   ) {
     this.role = p.role;
     this.label = p.label ?? (p.role === 'about' ? `About ${nombreApp()}` : p.role === 'quit' ? `Quit ${nombreApp()}` : p.role === 'hide' ? `Hide ${nombreApp()}` : p.role ? ETIQUETA_ROL[p.role] ?? p.role : '');
-    this.id = p.id;
     this.type = p.type ?? (p.submenu ? 'submenu' : 'normal');
-    this.accelerator = p.accelerator;
+    this.atajo = p.atajo;
     this.enabled = p.enabled !== false;
-    this.visible = p.visible !== false;
     this.checked = !!p.checked;
     this.alClic = p.click;
     if (p.submenu) this.submenu = Array.isArray(p.submenu) ? construirMenu(p.submenu, acciones, nombreApp) : p.submenu;
@@ -152,7 +143,6 @@ class ItemMenuHeadless implements ItemMenu {
   click(): void {
     if (!this.enabled || this.type === 'separator') return;
     if (this.type === 'checkbox') this.checked = !this.checked;
-    if (this.type === 'radio') this.checked = true;
     switch (this.role) {
       case 'quit':
         return this.acciones.quit();
@@ -160,10 +150,6 @@ class ItemMenuHeadless implements ItemMenu {
         return this.acciones.hide();
       case 'about':
         return this.acciones.about();
-      case 'minimize':
-        return this.acciones.ventanaConFoco()?.minimize();
-      case 'close':
-        return this.acciones.ventanaConFoco()?.close();
     }
     if (this.role && ROLES_EDICION.has(this.role)) return;
     this.alClic?.(this, this.acciones.ventanaConFoco(), {});
@@ -199,7 +185,7 @@ export function buscarItem(menu: Menu | null, ruta: string[]): ItemMenu | null {
 }
 
 export class MenusHeadless implements FabricaMenu {
-  menuApp: Menu | null = null;
+  menuActual: Menu | null = null;
   vecesPuesto = 0;
   constructor(
     private acciones: AccionesRol,
@@ -208,18 +194,18 @@ export class MenusHeadless implements FabricaMenu {
   buildFromTemplate(plantilla: PlantillaItemMenu[]): Menu {
     return construirMenu(plantilla, this.acciones, this.nombreApp);
   }
-  setApplicationMenu(menu: Menu | null): void {
-    this.menuApp = menu;
+  ponerMenuApp(menu: Menu | null): void {
+    this.menuActual = menu;
     this.vecesPuesto++;
   }
-  getApplicationMenu(): Menu | null {
-    return this.menuApp;
+  menuApp(): Menu | null {
+    return this.menuActual;
   }
 }
 
 // ---------- tray ----------
 
-export class TrayHeadless extends EventEmitter {
+export class BandejaHeadless extends EventEmitter implements Bandeja {
   tooltip = '';
   titulo = '';
   menu: Menu | null = null;
@@ -245,28 +231,20 @@ export class TrayHeadless extends EventEmitter {
     this.titulo = String(texto);
     this.imprimir(`[tray] title: ${corto(this.titulo)}`);
   }
-  getTitle(): string {
-    this.g();
-    return this.titulo;
-  }
   setContextMenu(menu: Menu | null): void {
     this.g();
     this.menu = menu;
   }
-  setImage(imagen: Imagen | string): void {
-    this.g();
-    this.imagen = imagen;
-  }
-  destroy(): void {
+  destruir(): void {
     this.destruido = true;
   }
-  isDestroyed(): boolean {
+  destruida(): boolean {
     return this.destruido;
   }
 }
 
-export function crearClaseTray(bandejas: TrayHeadless[], imprimir: Imprimir): ClaseTray {
-  return class Tray_ extends TrayHeadless {
+export function crearClaseBandeja(bandejas: BandejaHeadless[], imprimir: Imprimir): ClaseBandeja {
+  return class Bandeja_ extends BandejaHeadless {
     constructor(imagen: Imagen | string) {
       super(imagen, imprimir);
       bandejas.push(this);
@@ -276,25 +254,25 @@ export function crearClaseTray(bandejas: TrayHeadless[], imprimir: Imprimir): Cl
 
 // ---------- global shortcuts ----------
 
-export class AtajosHeadless implements GlobalShortcut {
+export class AtajosHeadless implements Atajos {
   readonly registrados = new Map<string, () => void>();
-  /** Accelerators the system refuses (scripted). */
+  /** Key combinations the system refuses (scripted). */
   readonly rechazados = new Set<string>();
   /** Every registration asked for, with its answer. */
   readonly intentos: Array<{ acelerador: string; ok: boolean }> = [];
-  register(acelerador: string, fn: () => void): boolean {
+  registrar(acelerador: string, fn: () => void): boolean {
     const ok = !this.rechazados.has(acelerador) && !this.registrados.has(acelerador);
     this.intentos.push({ acelerador, ok });
     if (ok) this.registrados.set(acelerador, fn);
     return ok;
   }
-  unregister(acelerador: string): void {
+  liberar(acelerador: string): void {
     this.registrados.delete(acelerador);
   }
-  unregisterAll(): void {
+  liberarTodos(): void {
     this.registrados.clear();
   }
-  isRegistered(acelerador: string): boolean {
+  registrado(acelerador: string): boolean {
     return this.registrados.has(acelerador);
   }
   /** A press: runs the registered function; false when nothing is registered. */
@@ -344,7 +322,7 @@ export function crearClaseNotificacion(estado: { soportadas: boolean; mostradas:
         imprimir(`[notification] "${corto(n.title, 80)}" ${corto(n.body)}${n.silent ? ' (silent)' : ''}`);
       });
     }
-    static isSupported(): boolean {
+    static soportadas(): boolean {
       return estado.soportadas;
     }
   };
@@ -353,16 +331,18 @@ export function crearClaseNotificacion(estado: { soportadas: boolean; mostradas:
 // ---------- dialogs ----------
 
 export type RegistroDialogo =
-  | { tipo: 'mensaje'; ventanaId: number | null; opciones: OpcionesCuadroMensaje; respuesta: number }
-  | { tipo: 'carpeta'; ventanaId: number | null; opciones: OpcionesSelector; respuesta: string | null }
-  | { tipo: 'error'; titulo: string; contenido: string };
+  | { tipo: 'mensaje'; ventanaId: number | null; opciones: OpcionesMensaje; respuesta: number }
+  | { tipo: 'carpeta'; ventanaId: number | null; opciones: OpcionesCarpeta; respuesta: string | null };
+
+// Printed lines stay in the layer's own short English.
+const PALABRA_TIPO: Record<TipoMensaje, string> = { info: 'info', aviso: 'warning' };
 
 function separarVentana<T>(a: unknown, b: T | undefined): [Ventana | null, T] {
   if (b === undefined) return [null, a as T];
   return [(a as Ventana | null | undefined) ?? null, b];
 }
 
-export class DialogosHeadless implements Dialog {
+export class DialogosHeadless implements Dialogos {
   readonly registro: RegistroDialogo[] = [];
   /** Scripted answers, in order: button indexes for message boxes. */
   readonly respuestasMensaje: number[] = [];
@@ -370,34 +350,30 @@ export class DialogosHeadless implements Dialog {
   readonly respuestasSelector: Array<string | null> = [];
   constructor(private imprimir: Imprimir) {}
 
-  showMessageBox(a: unknown, b?: OpcionesCuadroMensaje): Promise<{ response: number; checkboxChecked: boolean }> {
-    const [ventana, opciones] = separarVentana<OpcionesCuadroMensaje>(a, b);
-    const botones = opciones.buttons ?? [];
+  mensaje(a: unknown, b?: OpcionesMensaje): Promise<{ respuesta: number }> {
+    const [ventana, opciones] = separarVentana<OpcionesMensaje>(a, b);
+    const botones = opciones.botones ?? [];
     const guion = this.respuestasMensaje.shift();
-    const respuesta = guion ?? (typeof opciones.cancelId === 'number' ? opciones.cancelId : typeof opciones.defaultId === 'number' ? opciones.defaultId : 0);
-    this.registro.push({ tipo: 'mensaje', ventanaId: ventana?.id ?? null, opciones: { ...opciones, buttons: [...botones] }, respuesta });
-    this.imprimir(`[dialog] ${opciones.type ?? 'none'} "${corto(opciones.title ?? '', 60)}": ${corto(opciones.message ?? '')}${opciones.detail ? ` — ${corto(opciones.detail)}` : ''} [${botones.join(' | ')}] → ${respuesta}`);
-    return new Promise((r) => setImmediate(() => r({ response: respuesta, checkboxChecked: false })));
+    const respuesta = guion ?? (typeof opciones.cancelar === 'number' ? opciones.cancelar : typeof opciones.porDefecto === 'number' ? opciones.porDefecto : 0);
+    this.registro.push({ tipo: 'mensaje', ventanaId: ventana?.id ?? null, opciones: { ...opciones, botones: [...botones] }, respuesta });
+    const tipo = opciones.tipo ? PALABRA_TIPO[opciones.tipo] ?? opciones.tipo : 'none';
+    this.imprimir(`[dialog] ${tipo} "${corto(opciones.titulo ?? '', 60)}": ${corto(opciones.mensaje ?? '')}${opciones.detalle ? ` — ${corto(opciones.detalle)}` : ''} [${botones.join(' | ')}] → ${respuesta}`);
+    return new Promise((r) => setImmediate(() => r({ respuesta })));
   }
 
-  showOpenDialog(a: unknown, b?: OpcionesSelector): Promise<{ canceled: boolean; filePaths: string[] }> {
-    const [ventana, opciones] = separarVentana<OpcionesSelector>(a, b);
+  elegirCarpeta(a: unknown, b?: OpcionesCarpeta): Promise<{ cancelado: boolean; rutas: string[] }> {
+    const [ventana, opciones] = separarVentana<OpcionesCarpeta>(a, b);
     const guion = this.respuestasSelector.shift();
     const respuesta = guion ?? null;
     this.registro.push({ tipo: 'carpeta', ventanaId: ventana?.id ?? null, opciones: { ...opciones }, respuesta });
-    this.imprimir(`[dialog] picker "${corto(opciones.title ?? '', 60)}" → ${respuesta === null ? 'cancelled' : respuesta}`);
-    return new Promise((r) => setImmediate(() => r(respuesta === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [respuesta] })));
-  }
-
-  showErrorBox(titulo: string, contenido: string): void {
-    this.registro.push({ tipo: 'error', titulo: String(titulo), contenido: String(contenido) });
-    this.imprimir(`[dialog] error "${corto(titulo, 60)}": ${corto(contenido)}`);
+    this.imprimir(`[dialog] picker "${corto(opciones.titulo ?? '', 60)}" → ${respuesta === null ? 'cancelled' : respuesta}`);
+    return new Promise((r) => setImmediate(() => r(respuesta === null ? { cancelado: true, rutas: [] } : { cancelado: false, rutas: [respuesta] })));
   }
 }
 
 // ---------- shell ----------
 
-export type RegistroShell = { op: 'openPath' | 'showItemInFolder' | 'openExternal'; arg: string };
+export type RegistroShell = { op: 'openPath' | 'mostrarEnCarpeta' | 'abrirExterno'; arg: string };
 
 export class ShellHeadless implements Shell {
   readonly llamadas: RegistroShell[] = [];
@@ -411,15 +387,15 @@ export class ShellHeadless implements Shell {
     if (this.fallas.openPath) return this.fallas.openPath;
     return existsSync(String(ruta)) ? '' : `Failed to open path: ${ruta}`;
   }
-  showItemInFolder(ruta: string): void {
-    this.llamadas.push({ op: 'showItemInFolder', arg: String(ruta) });
+  mostrarEnCarpeta(ruta: string): void {
+    this.llamadas.push({ op: 'mostrarEnCarpeta', arg: String(ruta) });
     this.imprimir(`[shell] show in folder ${corto(String(ruta))}`);
-    if (this.fallas.showItemInFolder) throw new Error(this.fallas.showItemInFolder);
+    if (this.fallas.mostrarEnCarpeta) throw new Error(this.fallas.mostrarEnCarpeta);
   }
-  async openExternal(url: string): Promise<void> {
-    this.llamadas.push({ op: 'openExternal', arg: String(url) });
+  async abrirExterno(url: string): Promise<void> {
+    this.llamadas.push({ op: 'abrirExterno', arg: String(url) });
     this.imprimir(`[shell] open external ${corto(String(url))}`);
-    if (this.fallas.openExternal) throw new Error(this.fallas.openExternal);
+    if (this.fallas.abrirExterno) throw new Error(this.fallas.abrirExterno);
   }
 }
 
@@ -441,52 +417,45 @@ export class BloqueadorHeadless implements PowerSaveBlocker {
     if (!this.activos.delete(id)) return;
     this.imprimir(`[power] blocker ${id} stopped`);
   }
-  isStarted(id: number): boolean {
-    return this.activos.has(id);
-  }
 }
 
 // ---------- theme ----------
 
-export class TemaHeadless implements NativeTheme {
-  private fuente: NativeTheme['themeSource'] = 'system';
+export class TemaHeadless implements Tema {
   oscuroSistema = false;
-  readonly fuentesPuestas: Array<NativeTheme['themeSource']> = [];
-  get themeSource(): NativeTheme['themeSource'] {
-    return this.fuente;
+  /** How many times the app asked to follow the system. */
+  vecesSeguir = 0;
+  seguirAlSistema(): void {
+    this.vecesSeguir++;
   }
-  set themeSource(v: NativeTheme['themeSource']) {
-    this.fuente = v;
-    this.fuentesPuestas.push(v);
-  }
-  get shouldUseDarkColors(): boolean {
-    return this.fuente === 'dark' || (this.fuente === 'system' && this.oscuroSistema);
+  prefiereOscuro(): boolean {
+    return this.oscuroSistema;
   }
 }
 
 // ---------- macOS privacy ----------
 
-export class PrivacidadHeadless implements SystemPreferences {
+export class PrivacidadHeadless implements Privacidad {
   confiable = false;
-  readonly estados: Record<string, EstadoAccesoMedia> = {};
+  readonly estados: Record<string, EstadoAcceso> = {};
   /** Answer to asking for access, per kind (default false). */
   readonly respuestas: Record<string, boolean> = {};
   /** Queries that throw, by name ('accessibility' or a media kind). */
   readonly fallas: Record<string, string> = {};
-  readonly consultas: Array<{ op: string; arg: string | boolean }> = [];
+  readonly consultas: Array<{ op: string; arg?: string }> = [];
   constructor(private imprimir: Imprimir) {}
-  isTrustedAccessibilityClient(preguntar: boolean): boolean {
-    this.consultas.push({ op: 'isTrustedAccessibilityClient', arg: !!preguntar });
+  accesibilidadConfiable(): boolean {
+    this.consultas.push({ op: 'accesibilidadConfiable' });
     if (this.fallas.accessibility) throw new Error(this.fallas.accessibility);
     return this.confiable;
   }
-  getMediaAccessStatus(tipo: 'microphone' | 'camera' | 'screen'): EstadoAccesoMedia {
-    this.consultas.push({ op: 'getMediaAccessStatus', arg: tipo });
+  estadoAcceso(tipo: 'microphone' | 'camera' | 'screen'): EstadoAcceso {
+    this.consultas.push({ op: 'estadoAcceso', arg: tipo });
     if (this.fallas[tipo]) throw new Error(this.fallas[tipo]);
     return this.estados[tipo] ?? 'not-determined';
   }
-  async askForMediaAccess(tipo: 'microphone' | 'camera'): Promise<boolean> {
-    this.consultas.push({ op: 'askForMediaAccess', arg: tipo });
+  async pedirAcceso(tipo: 'microphone' | 'camera'): Promise<boolean> {
+    this.consultas.push({ op: 'pedirAcceso', arg: tipo });
     const si = this.respuestas[tipo] ?? false;
     this.imprimir(`[privacy] asked for ${tipo} → ${si ? 'granted' : 'refused'}`);
     return si;

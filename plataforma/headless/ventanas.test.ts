@@ -28,8 +28,8 @@ async function puertoCerrado(): Promise<number> {
 
 function registrarEventos(pagina: import('../tipos.ts').Pagina) {
   const eventos: unknown[] = [];
-  pagina.on('did-finish-load', () => eventos.push('finish'));
-  pagina.on('did-fail-load', (_e, codigo, descripcion, url, principal) => eventos.push({ codigo, descripcion, url, principal }));
+  pagina.on('load-finished', () => eventos.push('finish'));
+  pagina.on('load-failed', (_e, codigo, descripcion, url, principal) => eventos.push({ codigo, descripcion, url, principal }));
   return eventos;
 }
 
@@ -41,18 +41,18 @@ test('a remote page loads over real HTTP; any answer, even 500, is finished; red
   });
   const { plataforma, driver, borrar } = plataformaDePrueba();
   t.after(borrar);
-  const v = new plataforma.Ventana({ title: 'W', show: false });
-  const eventos = registrarEventos(v.webContents);
+  const v = new plataforma.Ventana({ titulo: 'W', mostrar: false });
+  const eventos = registrarEventos(v.pagina);
   let listo = 0;
   v.on('ready-to-show', () => listo++);
 
-  const promesa = v.loadURL(`${base}/vuelta`);
-  assert.equal(v.webContents.isLoading(), true);
+  const promesa = v.cargarUrl(`${base}/vuelta`);
+  assert.equal(v.pagina.isLoading(), true);
   await promesa;
-  assert.equal(v.webContents.isLoading(), false);
-  assert.equal(v.webContents.getURL(), `${base}/final`);
-  assert.equal(v.webContents.getTitle(), 'Final');
-  await v.loadURL(`${base}/roto`);
+  assert.equal(v.pagina.isLoading(), false);
+  assert.equal(v.pagina.url(), `${base}/final`);
+  assert.equal(v.pagina.titulo(), 'Final');
+  await v.cargarUrl(`${base}/roto`);
   assert.deepEqual(eventos, ['finish', 'finish']);
   assert.equal(listo, 1, 'ready-to-show fires once, after the first load');
   assert.deepEqual(driver.ventana(v.id).cargas.map((c) => c.resultado), ['ok', 'ok']);
@@ -63,12 +63,12 @@ test('a refused connection fails with -102 and the load promise rejects with the
   const puerto = await puertoCerrado();
   const { plataforma, borrar } = plataformaDePrueba();
   t.after(borrar);
-  const v = new plataforma.Ventana({ show: false });
-  const eventos = registrarEventos(v.webContents);
+  const v = new plataforma.Ventana({ mostrar: false });
+  const eventos = registrarEventos(v.pagina);
   let listo = 0;
   v.on('ready-to-show', () => listo++);
   const url = `http://127.0.0.1:${puerto}/`;
-  await assert.rejects(v.loadURL(url), (e: Error & { errno?: number; code?: string }) => e.errno === -102 && e.code === 'ERR_CONNECTION_REFUSED');
+  await assert.rejects(v.cargarUrl(url), (e: Error & { errno?: number; code?: string }) => e.errno === -102 && e.code === 'ERR_CONNECTION_REFUSED');
   assert.deepEqual(eventos, [{ codigo: -102, descripcion: 'ERR_CONNECTION_REFUSED', url, principal: true }]);
   assert.equal(listo, 1, 'a failed first load still makes the window ready to show');
 });
@@ -81,9 +81,9 @@ test('an answer that never completes fails with -7 once the time limit passes', 
   });
   const { plataforma, borrar } = plataformaDePrueba({ limitesCarga: { respuestaMs: 150 } });
   t.after(borrar);
-  const v = new plataforma.Ventana({ show: false });
-  const eventos = registrarEventos(v.webContents);
-  await assert.rejects(v.loadURL(`${base}/lento`));
+  const v = new plataforma.Ventana({ mostrar: false });
+  const eventos = registrarEventos(v.pagina);
+  await assert.rejects(v.cargarUrl(`${base}/lento`));
   assert.deepEqual(eventos, [{ codigo: -7, descripcion: 'ERR_TIMED_OUT', url: `${base}/lento`, principal: true }]);
 });
 
@@ -94,32 +94,32 @@ test('a load superseded by a newer one fails with -3 and the newer one wins', as
   });
   const { plataforma, borrar } = plataformaDePrueba();
   t.after(borrar);
-  const v = new plataforma.Ventana({ show: false });
-  const eventos = registrarEventos(v.webContents);
-  const primera = v.loadURL(`${base}/lento`);
-  const segunda = v.loadURL(`${base}/rapido`);
+  const v = new plataforma.Ventana({ mostrar: false });
+  const eventos = registrarEventos(v.pagina);
+  const primera = v.cargarUrl(`${base}/lento`);
+  const segunda = v.cargarUrl(`${base}/rapido`);
   await assert.rejects(primera, (e: { errno?: number }) => e.errno === -3);
   await segunda;
   assert.deepEqual(eventos, [{ codigo: -3, descripcion: 'ERR_ABORTED', url: `${base}/lento`, principal: true }, 'finish']);
-  assert.equal(v.webContents.getURL(), `${base}/rapido`);
+  assert.equal(v.pagina.url(), `${base}/rapido`);
 });
 
 test('a local file loads from disk with its query; a missing one fails with -6', async (t) => {
   const { plataforma, carpetaApp, borrar } = plataformaDePrueba();
   t.after(borrar);
   writeFileSync(join(carpetaApp, 'offline.html'), '<title>Sin red</title>');
-  const v = new plataforma.Ventana({ show: false });
-  const eventos = registrarEventos(v.webContents);
+  const v = new plataforma.Ventana({ mostrar: false });
+  const eventos = registrarEventos(v.pagina);
   // Relative paths resolve against the app folder.
-  await v.loadFile('offline.html', { query: { motivo: 'ERR_X y más', url: 'http://a/?b=1' } });
-  const u = new URL(v.webContents.getURL());
+  await v.cargarArchivo('offline.html', { motivo: 'ERR_X y más', url: 'http://a/?b=1' });
+  const u = new URL(v.pagina.url());
   assert.equal(u.protocol, 'file:');
   assert.equal(u.searchParams.get('motivo'), 'ERR_X y más');
   assert.equal(u.searchParams.get('url'), 'http://a/?b=1');
-  assert.equal(v.webContents.getTitle(), 'Sin red');
-  await assert.rejects(v.loadFile(join(carpetaApp, 'no-existe.html')));
+  assert.equal(v.pagina.titulo(), 'Sin red');
+  await assert.rejects(v.cargarArchivo(join(carpetaApp, 'no-existe.html')));
   assert.equal(eventos.length, 2);
-  assert.deepEqual(eventos[1], { codigo: -6, descripcion: 'ERR_FILE_NOT_FOUND', url: v.webContents.getURL(), principal: true });
+  assert.deepEqual(eventos[1], { codigo: -6, descripcion: 'ERR_FILE_NOT_FOUND', url: v.pagina.url(), principal: true });
 });
 
 test('scripted outcomes replace the network for their URL', async (t) => {
@@ -127,12 +127,12 @@ test('scripted outcomes replace the network for their URL', async (t) => {
   t.after(borrar);
   driver.guionCarga('https://remoto.example/app', { ok: false, codigo: -106, descripcion: 'ERR_INTERNET_DISCONNECTED' });
   driver.guionCarga(/^https:\/\/bien\.example\//, { ok: true, contenido: '<title>ok</title>', retrasoMs: 5 });
-  const v = new plataforma.Ventana({ show: false });
-  const eventos = registrarEventos(v.webContents);
-  await assert.rejects(v.loadURL('https://remoto.example/app'));
-  await v.loadURL('https://bien.example/x');
+  const v = new plataforma.Ventana({ mostrar: false });
+  const eventos = registrarEventos(v.pagina);
+  await assert.rejects(v.cargarUrl('https://remoto.example/app'));
+  await v.cargarUrl('https://bien.example/x');
   assert.deepEqual(eventos, [{ codigo: -106, descripcion: 'ERR_INTERNET_DISCONNECTED', url: 'https://remoto.example/app', principal: true }, 'finish']);
-  assert.equal(v.webContents.getTitle(), 'ok');
+  assert.equal(v.pagina.titulo(), 'ok');
 });
 
 test('socket and TLS errors map to the browser codes', () => {
@@ -152,19 +152,19 @@ test('window life: one focus at a time, close is preventable, closed windows ref
   const { plataforma, driver, borrar } = plataformaDePrueba();
   t.after(borrar);
   let todasCerradas = 0;
-  plataforma.app.on('window-all-closed', () => todasCerradas++);
-  const a = new plataforma.Ventana({ title: 'A', width: 300, height: 200, x: 10, y: 20 });
-  const b = new plataforma.Ventana({ title: 'B', show: false });
-  assert.equal(a.isFocused(), true);
-  assert.equal(b.isVisible(), false);
+  plataforma.app.on('sin-ventanas', () => todasCerradas++);
+  const a = new plataforma.Ventana({ titulo: 'A', ancho: 300, alto: 200, x: 10, y: 20 });
+  const b = new plataforma.Ventana({ titulo: 'B', mostrar: false });
+  assert.equal(a.enfocada(), true);
+  assert.equal(b.visible(), false);
   b.show();
-  assert.equal(b.isFocused(), true);
-  assert.equal(a.isFocused(), false);
-  assert.deepEqual(a.getBounds(), { x: 10, y: 20, width: 300, height: 200 });
-  a.setContentSize(640, 480);
-  assert.deepEqual(a.getContentSize(), [640, 480]);
-  assert.deepEqual(plataforma.Ventana.getAllWindows().map((v) => v.id), [a.id, b.id]);
-  assert.equal(plataforma.webContents.fromId(b.webContents.id), b.webContents);
+  assert.equal(b.enfocada(), true);
+  assert.equal(a.enfocada(), false);
+  assert.deepEqual(a.limites(), { x: 10, y: 20, width: 300, height: 200 });
+  a.ponerTamanoContenido(640, 480);
+  assert.deepEqual(a.tamanoContenido(), [640, 480]);
+  assert.deepEqual(plataforma.Ventana.todas().map((v) => v.id), [a.id, b.id]);
+  assert.equal(plataforma.paginas.porId(b.pagina.id), b.pagina);
 
   let impedir = true;
   const orden: string[] = [];
@@ -174,14 +174,14 @@ test('window life: one focus at a time, close is preventable, closed windows ref
   });
   a.on('closed', () => orden.push('closed'));
   driver.cerrarVentana(a.id);
-  assert.equal(a.isDestroyed(), false);
+  assert.equal(a.destruida(), false);
   impedir = false;
   driver.cerrarVentana(a.id);
   assert.deepEqual(orden, ['close', 'close', 'closed']);
-  assert.equal(a.isDestroyed(), true);
+  assert.equal(a.destruida(), true);
   assert.throws(() => a.show(), /destroyed/);
-  assert.throws(() => a.webContents.send('x'), /destroyed/);
-  assert.equal(plataforma.webContents.fromId(a.webContents.id), null);
+  assert.throws(() => a.pagina.send('x'), /destroyed/);
+  assert.equal(plataforma.paginas.porId(a.pagina.id), null);
   assert.equal(todasCerradas, 0);
   b.hide();
   b.close();
@@ -190,28 +190,28 @@ test('window life: one focus at a time, close is preventable, closed windows ref
   assert.ok(driver.lineas.some((l) => l.startsWith(`[window ${b.id}] hide "B"`)));
 });
 
-test('page-created fires inside window creation; navigation and new-window hooks give their verdicts', async (t) => {
+test('pagina-creada fires inside window creation; navigation and new-window hooks give their verdicts', async (t) => {
   const { plataforma, driver, borrar } = plataformaDePrueba();
   t.after(borrar);
   const creadas: number[] = [];
-  plataforma.app.on('page-created', (_e, pg) => creadas.push(pg.id));
+  plataforma.app.on('pagina-creada', (_e, pg) => creadas.push(pg.id));
   driver.guionCarga(/^https:/, { ok: true });
-  const v = new plataforma.Ventana({ show: false });
-  assert.deepEqual(creadas, [v.webContents.id]);
-  v.webContents.on('will-navigate', (e, url) => {
+  const v = new plataforma.Ventana({ mostrar: false });
+  assert.deepEqual(creadas, [v.pagina.id]);
+  v.pagina.on('navegacion', (e, url) => {
     if (url.includes('fuera')) e.preventDefault();
   });
-  v.webContents.setWindowOpenHandler(({ url }) => (url.includes('fuera') ? { action: 'deny' } : { action: 'allow' }));
-  assert.deepEqual(driver.navegar(v.webContents.id, 'https://fuera.example/'), { cancelada: true });
-  assert.deepEqual(driver.navegar(v.webContents.id, 'https://dentro.example/'), { cancelada: false });
-  await driver.esperarCarga(v.webContents.id);
-  assert.equal(v.webContents.getURL(), 'https://dentro.example/');
-  assert.deepEqual(driver.ventanaNueva(v.webContents.id, 'https://fuera.example/'), { accion: 'deny', ventanaId: null });
-  const abierta = driver.ventanaNueva(v.webContents.id, 'https://dentro.example/otra');
-  assert.equal(abierta.accion, 'allow');
-  assert.equal(creadas.length, 2, 'the allowed window fires page-created');
-  const devtools = driver.crearPagina('backgroundPage');
-  assert.equal(devtools.getType(), 'backgroundPage');
+  v.pagina.alPedirVentana(({ url }) => (url.includes('fuera') ? 'denegar' : 'permitir'));
+  assert.deepEqual(driver.navegar(v.pagina.id, 'https://fuera.example/'), { cancelada: true });
+  assert.deepEqual(driver.navegar(v.pagina.id, 'https://dentro.example/'), { cancelada: false });
+  await driver.esperarCarga(v.pagina.id);
+  assert.equal(v.pagina.url(), 'https://dentro.example/');
+  assert.deepEqual(driver.ventanaNueva(v.pagina.id, 'https://fuera.example/'), { accion: 'denegar', ventanaId: null });
+  const abierta = driver.ventanaNueva(v.pagina.id, 'https://dentro.example/otra');
+  assert.equal(abierta.accion, 'permitir');
+  assert.equal(creadas.length, 2, 'the allowed window fires pagina-creada');
+  const fondo = driver.crearPagina('fondo');
+  assert.equal(fondo.tipo(), 'fondo');
   assert.equal(creadas.length, 3);
 });
 
@@ -219,30 +219,30 @@ test('a capture calls the painter with the content size and clip; without one it
   const { plataforma, driver, borrar } = plataformaDePrueba();
   t.after(borrar);
   driver.guionCarga('https://x.example/', { ok: true, contenido: '<title>X</title><p>hola</p>' });
-  const v = new plataforma.Ventana({ width: 320, height: 240, show: false });
-  await v.loadURL('https://x.example/');
-  await assert.rejects(v.webContents.capturePage(), /no page painter/);
+  const v = new plataforma.Ventana({ ancho: 320, alto: 240, mostrar: false });
+  await v.cargarUrl('https://x.example/');
+  await assert.rejects(v.pagina.capturePage(), /no page painter/);
   const png = Buffer.from('89504e470d0a1a0a0000000d494844520000000200000001080200000000000000', 'hex');
   const vistas: unknown[] = [];
   driver.pintor((pg, tam, rect) => {
     vistas.push({ url: pg.url, contenido: pg.contenido, tam, rect });
     return png;
   });
-  const img = await v.webContents.capturePage({ x: 1, y: 2, width: 3, height: 4 });
-  assert.deepEqual(img.getSize(), { width: 2, height: 1 });
-  assert.deepEqual(img.toPNG(), png);
+  const img = await v.pagina.capturePage({ x: 1, y: 2, width: 3, height: 4 });
+  assert.deepEqual(img.tamano(), { width: 2, height: 1 });
+  assert.deepEqual(img.aPNG(), png);
   assert.deepEqual(vistas, [{ url: 'https://x.example/', contenido: '<title>X</title><p>hola</p>', tam: { width: 320, height: 240 }, rect: { x: 1, y: 2, width: 3, height: 4 } }]);
   driver.fallaCaptura('gpu perdida');
-  await assert.rejects(v.webContents.capturePage(), /gpu perdida/);
+  await assert.rejects(v.pagina.capturePage(), /gpu perdida/);
 });
 
 test('a page process that dies fires its event and the application event with the reason', async (t) => {
   const { plataforma, driver, borrar } = plataformaDePrueba();
   t.after(borrar);
   const vistos: unknown[] = [];
-  plataforma.app.on('page-gone', (_e, pg, d) => vistos.push(['app', pg.id, d.reason]));
-  const v = new plataforma.Ventana({ show: false });
-  v.webContents.on('render-process-gone', (_e, d) => vistos.push(['page', d.reason]));
-  driver.paginaCaida(v.webContents.id, 'oom');
-  assert.deepEqual(vistos, [['page', 'oom'], ['app', v.webContents.id, 'oom']]);
+  plataforma.app.on('pagina-perdida', (_e, pg, d) => vistos.push(['app', pg.id, d.motivo]));
+  const v = new plataforma.Ventana({ mostrar: false });
+  v.pagina.on('proceso-perdido', (_e, d) => vistos.push(['page', d.motivo]));
+  driver.paginaCaida(v.pagina.id, 'oom');
+  assert.deepEqual(vistos, [['page', 'oom'], ['app', v.pagina.id, 'oom']]);
 });

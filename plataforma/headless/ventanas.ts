@@ -8,7 +8,6 @@ import type {
   ContextoPuente,
   Imagen,
   ModuloPuente,
-  NivelEncima,
   OpcionesVentana,
   Pagina,
   Paginas,
@@ -21,7 +20,7 @@ import type {
 import { cargarArchivo, cargarRemoto, ERRORES, tituloDe, type ResultadoCarga } from './carga.ts';
 import { Evento, clonar, corto, errorDestruido, mensajeDe } from './comun.ts';
 import { imagenDePng } from './imagen.ts';
-import { IpcRendererHeadless } from './ipc.ts';
+import { IpcPaginaHeadless } from './ipc.ts';
 import type { Nucleo } from './nucleo.ts';
 
 export interface RegistroCarga {
@@ -61,16 +60,16 @@ function urlDeArchivo(nucleo: Nucleo, ruta: string, query?: Record<string, strin
 
 export class PaginaHeadless extends EventEmitter implements Pagina {
   readonly id: number;
-  readonly session: Sesion;
-  private url = '';
-  private titulo = '';
+  readonly sesion: Sesion;
+  private urlActual = '';
+  private tituloCarga = '';
   private contenidoActual = '';
-  private destruida = false;
+  private estaDestruida = false;
   private generacion = 0;
   private carga: CargaEnCurso | null = null;
-  private manejadorVentanaNueva: ((d: { url: string; frameName?: string; disposition?: string }) => VeredictoVentanaNueva) | null = null;
+  private manejadorVentanaNueva: ((d: { url: string }) => VeredictoVentanaNueva) | null = null;
   /** Page side of the current load, when its bridge has run. */
-  ipcPagina: IpcRendererHeadless | null = null;
+  ipcPagina: IpcPaginaHeadless | null = null;
   /** Objects the bridge exposed at the current load. */
   readonly expuestos = new Map<string, unknown>();
   readonly pushes: RegistroPush[] = [];
@@ -79,60 +78,60 @@ export class PaginaHeadless extends EventEmitter implements Pagina {
 
   constructor(
     private nucleo: Nucleo,
-    readonly ventana: VentanaHeadless | null,
-    private tipo: TipoPagina = 'window',
+    readonly duena: VentanaHeadless | null,
+    private tipoPagina: TipoPagina = 'ventana',
   ) {
     super();
     this.id = nucleo.siguienteIdPagina++;
-    this.session = nucleo.sesion;
+    this.sesion = nucleo.sesion;
     nucleo.paginas.set(this.id, this);
   }
 
   private g(): void {
-    if (this.destruida) throw errorDestruido();
+    if (this.estaDestruida) throw errorDestruido();
   }
 
   get contenido(): string {
     return this.contenidoActual;
   }
 
-  loadURL(url: string): Promise<void> {
+  cargarUrl(url: string): Promise<void> {
     this.g();
     return this.empezarCarga(String(url));
   }
 
-  loadFile(ruta: string, opciones?: { query?: Record<string, string> }): Promise<void> {
+  cargarArchivo(ruta: string, query?: Record<string, string>): Promise<void> {
     this.g();
-    return this.empezarCarga(urlDeArchivo(this.nucleo, ruta, opciones?.query));
+    return this.empezarCarga(urlDeArchivo(this.nucleo, ruta, query));
   }
 
-  reload(): void {
+  recargar(): void {
     this.g();
-    if (this.url) this.empezarCarga(this.url).catch(() => {});
+    if (this.urlActual) this.empezarCarga(this.urlActual).catch(() => {});
   }
 
   isLoading(): boolean {
     this.g();
     return this.carga !== null;
   }
-  getURL(): string {
+  url(): string {
     this.g();
-    return this.url;
+    return this.urlActual;
   }
-  getTitle(): string {
+  titulo(): string {
     this.g();
-    return this.titulo || this.url;
+    return this.tituloCarga || this.urlActual;
   }
-  getType(): TipoPagina {
+  tipo(): TipoPagina {
     this.g();
-    return this.tipo;
+    return this.tipoPagina;
   }
-  isDestroyed(): boolean {
-    return this.destruida;
+  destruida(): boolean {
+    return this.estaDestruida;
   }
-  getOwnerWindow(): Ventana | null {
+  ventana(): Ventana | null {
     this.g();
-    return this.ventana && !this.ventana.isDestroyed() ? this.ventana : null;
+    return this.duena && !this.duena.destruida() ? this.duena : null;
   }
 
   send(canal: string, payload?: unknown): void {
@@ -143,7 +142,7 @@ export class PaginaHeadless extends EventEmitter implements Pagina {
     if (destino) setImmediate(() => destino.recibirPush(canal, copia));
   }
 
-  setWindowOpenHandler(fn: (d: { url: string; frameName?: string; disposition?: string }) => VeredictoVentanaNueva): void {
+  alPedirVentana(fn: (d: { url: string }) => VeredictoVentanaNueva): void {
     this.g();
     this.manejadorVentanaNueva = fn;
   }
@@ -153,65 +152,65 @@ export class PaginaHeadless extends EventEmitter implements Pagina {
     if (this.nucleo.fallaCaptura) throw new Error(this.nucleo.fallaCaptura);
     const pintor = this.nucleo.pintor;
     if (!pintor) throw new Error('capturePage: the headless platform has no page painter (pass `pintor` in its options)');
-    const [width, height] = this.ventana ? this.ventana.getContentSize() : [800, 600];
-    const bytes = await pintor({ id: this.id, url: this.url, titulo: this.titulo, contenido: this.contenidoActual }, { width, height }, rect ? { ...rect } : undefined);
+    const [width, height] = this.duena ? this.duena.tamanoContenido() : [800, 600];
+    const bytes = await pintor({ id: this.id, url: this.urlActual, titulo: this.tituloCarga, contenido: this.contenidoActual }, { width, height }, rect ? { ...rect } : undefined);
     return imagenDePng(Buffer.from(bytes));
   }
 
   // ---- driver side ----
 
-  /** The page asks to navigate: will-navigate, then the load unless cancelled. */
+  /** The page asks to navigate: navegacion, then the load unless cancelled. */
   navegar(url: string): { cancelada: boolean } {
     this.g();
     const evento = Object.assign(new Evento(), { url });
-    this.emitirSeguro('will-navigate', evento, url);
+    this.emitirSeguro('navegacion', evento, url);
     if (evento.defaultPrevented) return { cancelada: true };
     this.empezarCarga(url).catch(() => {});
     return { cancelada: false };
   }
 
   /** The page asks for a new window: the handler decides; allowed opens a window inside the app. */
-  pedirVentanaNueva(url: string, crear: (url: string) => VentanaHeadless): { accion: 'allow' | 'deny'; ventana: VentanaHeadless | null } {
+  pedirVentanaNueva(url: string, crear: (url: string) => VentanaHeadless): { accion: VeredictoVentanaNueva; ventana: VentanaHeadless | null } {
     this.g();
-    let veredicto: VeredictoVentanaNueva = { action: 'allow' };
+    let veredicto: VeredictoVentanaNueva = 'permitir';
     if (this.manejadorVentanaNueva) {
       try {
-        veredicto = this.manejadorVentanaNueva({ url, frameName: '', disposition: 'new-window' });
+        veredicto = this.manejadorVentanaNueva({ url });
       } catch (e) {
-        this.nucleo.errores.push({ donde: 'setWindowOpenHandler', error: e });
-        veredicto = { action: 'deny' };
+        this.nucleo.errores.push({ donde: 'alPedirVentana', error: e });
+        veredicto = 'denegar';
       }
     }
-    if (veredicto?.action !== 'allow') return { accion: 'deny', ventana: null };
-    return { accion: 'allow', ventana: crear(url) };
+    if (veredicto !== 'permitir') return { accion: 'denegar', ventana: null };
+    return { accion: 'permitir', ventana: crear(url) };
   }
 
   /** The page's process died. */
-  morirProceso(reason: string, exitCode = 0): void {
+  morirProceso(motivo: string, codigoSalida = 0): void {
     this.g();
-    this.caida = reason;
+    this.caida = motivo;
     this.abortarCarga(false);
     this.ipcPagina?.morir();
     this.ipcPagina = null;
-    this.nucleo.imprimir(`[page ${this.id}] process gone (${reason})`);
-    this.emitirSeguro('render-process-gone', new Evento(), { reason, exitCode });
-    this.nucleo.app.emit('page-gone', new Evento(), this, { reason, exitCode });
+    this.nucleo.imprimir(`[page ${this.id}] process gone (${motivo})`);
+    this.emitirSeguro('proceso-perdido', new Evento(), { motivo, codigoSalida });
+    this.nucleo.app.emit('pagina-perdida', new Evento(), this, { motivo, codigoSalida });
   }
 
-  destruir(): void {
-    if (this.destruida) return;
+  desmontar(): void {
+    if (this.estaDestruida) return;
     this.abortarCarga(false);
     this.ipcPagina?.morir();
     this.ipcPagina = null;
-    this.destruida = true;
+    this.estaDestruida = true;
     this.nucleo.paginas.delete(this.id);
-    this.emitirSeguro('destroyed');
+    this.emitirSeguro('destruida');
   }
 
   // ---- loading ----
 
   private etiqueta(): string {
-    return this.ventana ? `[window ${this.ventana.id}]` : `[page ${this.id}]`;
+    return this.duena ? `[window ${this.duena.id}]` : `[page ${this.id}]`;
   }
 
   private emitirSeguro(evento: string, ...args: unknown[]): void {
@@ -232,7 +231,7 @@ export class PaginaHeadless extends EventEmitter implements Pagina {
     previa.abortar.abort();
     const [codigo, descripcion] = ERRORES.ABORTED;
     previa.registro.resultado = { codigo, descripcion };
-    if (avisar) this.emitirSeguro('did-fail-load', new Evento(), codigo, descripcion, previa.url, true);
+    if (avisar) this.emitirSeguro('load-failed', new Evento(), codigo, descripcion, previa.url, true);
     previa.rechazar(errorCarga(codigo, descripcion, previa.url));
   }
 
@@ -242,15 +241,12 @@ export class PaginaHeadless extends EventEmitter implements Pagina {
     this.ipcPagina = null;
     this.expuestos.clear();
     this.caida = null;
-    this.url = url;
+    this.urlActual = url;
     const generacion = ++this.generacion;
     const registro: RegistroCarga = { url };
     this.cargas.push(registro);
     return new Promise<void>((resolver, rechazar) => {
       this.carga = { url, generacion, abortar: new AbortController(), resolver, rechazar, registro };
-      setImmediate(() => {
-        if (this.carga?.generacion === generacion) this.emitirSeguro('did-start-loading');
-      });
       void this.ejecutarCarga(url, generacion);
     });
   }
@@ -287,40 +283,38 @@ export class PaginaHeadless extends EventEmitter implements Pagina {
   private async ejecutarCarga(url: string, generacion: number): Promise<void> {
     const carga = this.carga!;
     const resultado = await this.obtener(url, carga.abortar.signal);
-    if (this.carga?.generacion !== generacion || this.destruida) return;
+    if (this.carga?.generacion !== generacion || this.estaDestruida) return;
     if (resultado.ok) {
-      this.url = resultado.urlFinal;
-      this.titulo = tituloDe(resultado.contenido);
+      this.urlActual = resultado.urlFinal;
+      this.tituloCarga = tituloDe(resultado.contenido);
       this.contenidoActual = resultado.contenido;
       await this.correrPuente(generacion);
-      if (this.carga?.generacion !== generacion || this.destruida) return;
+      if (this.carga?.generacion !== generacion || this.estaDestruida) return;
       this.carga = null;
       carga.registro.resultado = 'ok';
-      this.nucleo.imprimir(`${this.etiqueta()} loaded ${corto(this.url)}`);
-      this.emitirSeguro('did-finish-load');
-      this.emitirSeguro('did-stop-loading');
+      this.nucleo.imprimir(`${this.etiqueta()} loaded ${corto(this.urlActual)}`);
+      this.emitirSeguro('load-finished');
       carga.resolver();
     } else {
       this.carga = null;
       carga.registro.resultado = { codigo: resultado.codigo, descripcion: resultado.descripcion };
-      this.titulo = '';
+      this.tituloCarga = '';
       this.contenidoActual = '';
       this.nucleo.imprimir(`${this.etiqueta()} load failed ${resultado.codigo} ${resultado.descripcion} ${corto(url)}`);
-      this.emitirSeguro('did-fail-load', new Evento(), resultado.codigo, resultado.descripcion, url, true);
-      this.emitirSeguro('did-stop-loading');
+      this.emitirSeguro('load-failed', new Evento(), resultado.codigo, resultado.descripcion, url, true);
       carga.rechazar(errorCarga(resultado.codigo, resultado.descripcion, url));
     }
-    this.ventana?.alTerminarPrimeraCarga();
+    this.duena?.alTerminarPrimeraCarga();
   }
 
   private async correrPuente(generacion: number): Promise<void> {
-    const ruta = this.ventana?.opciones.puente;
+    const ruta = this.duena?.opciones.puente;
     if (!ruta) return;
-    const ipc = new IpcRendererHeadless(this, this.nucleo.bus, (canal, e) => this.nucleo.errores.push({ donde: `page ${this.id} listener ${canal}`, error: e }));
+    const ipc = new IpcPaginaHeadless(this, this.nucleo.bus, (canal, e) => this.nucleo.errores.push({ donde: `page ${this.id} listener ${canal}`, error: e }));
     this.ipcPagina = ipc;
     const ctx: ContextoPuente = {
-      ipcRenderer: ipc,
-      argumentos: [...(this.ventana?.opciones.argumentosPuente ?? [])],
+      ipc,
+      argumentos: [...(this.duena?.opciones.argumentosPuente ?? [])],
       fetch: globalThis.fetch.bind(globalThis),
       exponer: (nombre, objeto) => {
         if (this.generacion === generacion) this.expuestos.set(String(nombre), objeto);
@@ -343,17 +337,16 @@ const ALTO_PANTALLA = 1080;
 
 export class VentanaHeadless extends EventEmitter implements Ventana {
   readonly id: number;
-  readonly webContents: PaginaHeadless;
+  readonly pagina: PaginaHeadless;
   readonly opciones: OpcionesVentana;
-  private visible = false;
-  private minimizada = false;
-  private destruida = false;
+  private esVisible = false;
+  private estaMinimizada = false;
+  private estaDestruida = false;
   private cerrando = false;
   private primeraCarga = true;
   private bounds: Rect;
-  private titulo: string;
-  private encima: boolean;
-  private nivelEncima: NivelEncima = 'normal';
+  private tituloActual: string;
+  private estaEncima: boolean;
   private todosEspacios = false;
   readonly eventosMostrar: string[] = [];
 
@@ -364,27 +357,27 @@ export class VentanaHeadless extends EventEmitter implements Ventana {
     super();
     this.opciones = { ...opciones, argumentosPuente: opciones.argumentosPuente ? [...opciones.argumentosPuente] : undefined };
     this.id = nucleo.siguienteIdVentana++;
-    const width = opciones.width || 800;
-    const height = opciones.height || 600;
+    const width = opciones.ancho || 800;
+    const height = opciones.alto || 600;
     const x = typeof opciones.x === 'number' ? opciones.x : Math.round((ANCHO_PANTALLA - width) / 2);
     const y = typeof opciones.y === 'number' ? opciones.y : Math.round((ALTO_PANTALLA - height) / 2);
     this.bounds = { x, y, width, height };
-    this.titulo = opciones.title ?? '';
-    this.encima = !!opciones.alwaysOnTop;
+    this.tituloActual = opciones.titulo ?? '';
+    this.estaEncima = !!opciones.encima;
     nucleo.ventanas.push(this);
     nucleo.historial.push(this);
-    this.webContents = new PaginaHeadless(nucleo, this);
-    nucleo.imprimir(`[window ${this.id}] created "${corto(this.titulo, 60)}"`);
-    nucleo.app.emit('page-created', new Evento(), this.webContents);
-    if (opciones.show !== false) this.show();
+    this.pagina = new PaginaHeadless(nucleo, this);
+    nucleo.imprimir(`[window ${this.id}] created "${corto(this.tituloActual, 60)}"`);
+    nucleo.app.emit('pagina-creada', new Evento(), this.pagina);
+    if (opciones.mostrar !== false) this.show();
   }
 
   private g(): void {
-    if (this.destruida) throw errorDestruido();
+    if (this.estaDestruida) throw errorDestruido();
   }
 
   private linea(accion: string): void {
-    this.nucleo.imprimir(`[window ${this.id}] ${accion} "${corto(this.titulo, 60)}" ${corto(this.webContents.isDestroyed() ? '' : this.webContents.getURL())}`.trimEnd());
+    this.nucleo.imprimir(`[window ${this.id}] ${accion} "${corto(this.tituloActual, 60)}" ${corto(this.pagina.destruida() ? '' : this.pagina.url())}`.trimEnd());
   }
 
   private emitirSeguro(evento: string, ...args: unknown[]): void {
@@ -398,16 +391,16 @@ export class VentanaHeadless extends EventEmitter implements Ventana {
   }
 
   alTerminarPrimeraCarga(): void {
-    if (!this.primeraCarga || this.destruida) return;
+    if (!this.primeraCarga || this.estaDestruida) return;
     this.primeraCarga = false;
     this.emitirSeguro('ready-to-show');
   }
 
   show(): void {
     this.g();
-    const estaba = this.visible;
-    this.visible = true;
-    this.minimizada = false;
+    const estaba = this.esVisible;
+    this.esVisible = true;
+    this.estaMinimizada = false;
     if (!estaba) {
       this.linea('show');
       this.emitirSeguro('show');
@@ -416,8 +409,8 @@ export class VentanaHeadless extends EventEmitter implements Ventana {
   }
   hide(): void {
     this.g();
-    if (!this.visible) return;
-    this.visible = false;
+    if (!this.esVisible) return;
+    this.esVisible = false;
     if (this.nucleo.foco === this) this.blur();
     this.linea('hide');
     this.emitirSeguro('hide');
@@ -427,7 +420,7 @@ export class VentanaHeadless extends EventEmitter implements Ventana {
     if (this.nucleo.foco === this) return;
     const previa = this.nucleo.foco;
     this.nucleo.foco = this;
-    if (previa && !previa.isDestroyed()) previa.emitirBlur();
+    if (previa && !previa.destruida()) previa.emitirBlur();
     this.emitirSeguro('focus');
   }
   blur(): void {
@@ -440,24 +433,19 @@ export class VentanaHeadless extends EventEmitter implements Ventana {
   emitirBlur(): void {
     this.emitirSeguro('blur');
   }
-  minimize(): void {
+  minimizar(): void {
     this.g();
-    if (this.minimizada) return;
-    this.minimizada = true;
+    if (this.estaMinimizada) return;
+    this.estaMinimizada = true;
     if (this.nucleo.foco === this) this.blur();
-    this.emitirSeguro('minimize');
+    this.emitirSeguro('minimizada');
   }
-  restore(): void {
+  restaurar(): void {
     this.g();
-    if (!this.minimizada) return;
-    this.minimizada = false;
-    this.visible = true;
-    this.emitirSeguro('restore');
-  }
-  maximize(): void {
-    this.g();
-    this.bounds = { x: 0, y: 0, width: ANCHO_PANTALLA, height: ALTO_PANTALLA };
-    this.visible = true;
+    if (!this.estaMinimizada) return;
+    this.estaMinimizada = false;
+    this.esVisible = true;
+    this.emitirSeguro('restaurada');
   }
 
   close(): void {
@@ -467,93 +455,89 @@ export class VentanaHeadless extends EventEmitter implements Ventana {
     this.cerrando = true;
     this.emitirSeguro('close', evento);
     this.cerrando = false;
-    if (evento.defaultPrevented || this.destruida) return;
-    this.destruir();
+    if (evento.defaultPrevented || this.estaDestruida) return;
+    this.desmontar();
   }
-  destroy(): void {
-    if (this.destruida) return;
-    this.destruir();
+  destruir(): void {
+    if (this.estaDestruida) return;
+    this.desmontar();
   }
-  private destruir(): void {
+  private desmontar(): void {
     this.linea('closed');
-    this.destruida = true;
-    this.visible = false;
+    this.estaDestruida = true;
+    this.esVisible = false;
     if (this.nucleo.foco === this) this.nucleo.foco = null;
     const i = this.nucleo.ventanas.indexOf(this);
     if (i >= 0) this.nucleo.ventanas.splice(i, 1);
-    this.webContents.destruir();
+    this.pagina.desmontar();
     this.emitirSeguro('closed');
-    if (this.nucleo.ventanas.length === 0 && !this.nucleo.saliendo) this.nucleo.app.emit('window-all-closed');
+    if (this.nucleo.ventanas.length === 0 && !this.nucleo.saliendo) this.nucleo.app.emit('sin-ventanas');
   }
 
-  isVisible(): boolean {
+  visible(): boolean {
     this.g();
-    return this.visible && !this.minimizada;
+    return this.esVisible && !this.estaMinimizada;
   }
-  isMinimized(): boolean {
+  minimizada(): boolean {
     this.g();
-    return this.minimizada;
+    return this.estaMinimizada;
   }
-  isFocused(): boolean {
+  enfocada(): boolean {
     this.g();
     return this.nucleo.foco === this;
   }
-  isDestroyed(): boolean {
-    return this.destruida;
+  destruida(): boolean {
+    return this.estaDestruida;
   }
 
-  getBounds(): Rect {
+  limites(): Rect {
     this.g();
     return { ...this.bounds };
   }
-  setBounds(rect: Partial<Rect>): void {
+  ponerLimites(rect: Partial<Rect>): void {
     this.g();
     this.bounds = { ...this.bounds, ...Object.fromEntries(Object.entries(rect).filter(([, v]) => typeof v === 'number')) };
   }
   /** Headless windows draw no frame: the content is the whole outer frame. */
-  getContentSize(): [number, number] {
+  tamanoContenido(): [number, number] {
     this.g();
     return [this.bounds.width, this.bounds.height];
   }
-  setContentSize(width: number, height: number): void {
+  ponerTamanoContenido(ancho: number, alto: number): void {
     this.g();
-    this.bounds = { ...this.bounds, width: Math.max(0, Math.round(width)), height: Math.max(0, Math.round(height)) };
+    this.bounds = { ...this.bounds, width: Math.max(0, Math.round(ancho)), height: Math.max(0, Math.round(alto)) };
   }
-  getTitle(): string {
+  titulo(): string {
     this.g();
-    return this.titulo;
+    return this.tituloActual;
   }
-  setTitle(titulo: string): void {
+  ponerTitulo(titulo: string): void {
     this.g();
-    this.titulo = String(titulo);
+    this.tituloActual = String(titulo);
   }
-  setAlwaysOnTop(flag: boolean, nivel: NivelEncima = 'floating'): void {
+  ponerEncima(encima: boolean): void {
     this.g();
-    this.encima = !!flag;
-    this.nivelEncima = flag ? nivel : 'normal';
+    this.estaEncima = !!encima;
   }
-  isAlwaysOnTop(): boolean {
+  encima(): boolean {
     this.g();
-    return this.encima;
+    return this.estaEncima;
   }
-  get nivel(): NivelEncima {
-    return this.nivelEncima;
-  }
-  setVisibleOnAllWorkspaces(flag: boolean, _opciones?: { visibleOnFullScreen?: boolean }): void {
+  ponerEnTodosLosEscritorios(todos: boolean, _opciones?: { pantallaCompleta?: boolean }): void {
     this.g();
-    this.todosEspacios = !!flag;
+    this.todosEspacios = !!todos;
   }
-  isVisibleOnAllWorkspaces(): boolean {
+  enTodosLosEscritorios(): boolean {
     this.g();
     return this.todosEspacios;
   }
-  loadURL(url: string): Promise<void> {
+  cargarUrl(url: string): Promise<void> {
     this.g();
-    return this.webContents.loadURL(url);
+    return this.pagina.cargarUrl(url);
   }
-  loadFile(ruta: string, opciones?: { query?: Record<string, string> }): Promise<void> {
+  cargarArchivo(ruta: string, query?: Record<string, string>): Promise<void> {
     this.g();
-    return this.webContents.loadFile(ruta, opciones);
+    return this.pagina.cargarArchivo(ruta, query);
   }
 }
 
@@ -563,17 +547,17 @@ export function crearClaseVentana(nucleo: Nucleo): ClaseVentana {
     constructor(opciones?: OpcionesVentana) {
       super(nucleo, opciones);
     }
-    static getAllWindows(): Ventana[] {
+    static todas(): Ventana[] {
       return [...nucleo.ventanas];
     }
-    static getFocusedWindow(): Ventana | null {
-      return nucleo.foco && !nucleo.foco.isDestroyed() ? nucleo.foco : null;
+    static enfocada(): Ventana | null {
+      return nucleo.foco && !nucleo.foco.destruida() ? nucleo.foco : null;
     }
-    static fromWebContents(pagina: Pagina): Ventana | null {
-      const v = pagina instanceof PaginaHeadless ? pagina.ventana : null;
-      return v && !v.isDestroyed() ? v : null;
+    static dePagina(pagina: Pagina): Ventana | null {
+      const v = pagina instanceof PaginaHeadless ? pagina.duena : null;
+      return v && !v.destruida() ? v : null;
     }
-    static fromId(id: number): Ventana | null {
+    static porId(id: number): Ventana | null {
       return nucleo.ventanas.find((v) => v.id === id) ?? null;
     }
   }
@@ -582,10 +566,10 @@ export function crearClaseVentana(nucleo: Nucleo): ClaseVentana {
 
 export function crearPaginas(nucleo: Nucleo): Paginas {
   return {
-    fromId: (id) => {
+    porId: (id) => {
       const p = nucleo.paginas.get(Number(id));
-      return p && !p.isDestroyed() ? p : null;
+      return p && !p.destruida() ? p : null;
     },
-    getAllWebContents: () => [...nucleo.paginas.values()],
+    todas: () => [...nucleo.paginas.values()],
   };
 }

@@ -42,7 +42,7 @@ await orvi.listo;
 const rt = orvi.ctx.runtime;
 if (rt.runtimeLocal?.estado().estado !== 'listo') throw new Error(`el runtime no arrancó: ${JSON.stringify(rt.runtimeLocal?.estado())}`);
 
-const idPagina = orvi.ctx.mainWindow!.webContents.id;
+const idPagina = orvi.ctx.mainWindow!.pagina.id;
 let objetos = driver.objetos(idPagina) as { orviDesktop?: { runtimeFetch(p: unknown): Promise<{ status: number; body: string }> } };
 for (let i = 0; i < 250 && !objetos.orviDesktop; i++) {
   await new Promise((r) => setTimeout(r, 20));

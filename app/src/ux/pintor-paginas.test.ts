@@ -61,16 +61,16 @@ test('the headless platform captures a loaded page file through the painter', as
     const { plataforma } = crearPlataformaHeadless({
       carpetaDatos: join(dir, 'datos'), carpetaApp: dir, pintor: pintorDePaginas, salida: () => {}, alSalir: () => {}, argv: [],
     });
-    const win = new plataforma.Ventana({ width: 300, height: 300, show: false });
-    win.setContentSize(200, 100);
-    await win.webContents.loadFile(ruta, { query: { viewport: 'desktop' } });
+    const win = new plataforma.Ventana({ ancho: 300, alto: 300, mostrar: false });
+    win.ponerTamanoContenido(200, 100);
+    await win.pagina.cargarArchivo(ruta, { viewport: 'desktop' });
     const lienzo = renderizarDocumento(HTML, { ancho: 200, alto: 100 }).lienzo;
-    const entera = await win.webContents.capturePage();
-    assert.deepEqual(entera.getSize(), { width: 200, height: 100 });
-    assert.deepEqual(entera.toPNG(), Buffer.from(codificarPNG(lienzo)));
-    const region = await win.webContents.capturePage({ x: 10, y: 20, width: 30, height: 40 });
-    assert.deepEqual(region.toPNG(), Buffer.from(codificarPNG(recortarLienzo(lienzo, { x: 10, y: 20, w: 30, h: 40 }))));
-    win.destroy();
+    const entera = await win.pagina.capturePage();
+    assert.deepEqual(entera.tamano(), { width: 200, height: 100 });
+    assert.deepEqual(entera.aPNG(), Buffer.from(codificarPNG(lienzo)));
+    const region = await win.pagina.capturePage({ x: 10, y: 20, width: 30, height: 40 });
+    assert.deepEqual(region.aPNG(), Buffer.from(codificarPNG(recortarLienzo(lienzo, { x: 10, y: 20, w: 30, h: 40 }))));
+    win.destruir();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
