@@ -68,7 +68,7 @@ export interface Imagenes {
 /** Folders the app asks for: its data, the user's home, temp, its executable, the parent of the data folder, logs. */
 export type NombreRuta = 'datos' | 'personal' | 'temporal' | 'ejecutable' | 'datosApps' | 'registros';
 
-/** Why a page's process died: 'crashed', 'killed', 'oom', 'launch-failed', 'abnormal-exit', … */
+/** Why a page's process died, e.g. 'crashed' or 'oom'. */
 export interface DetallesPerdida {
   motivo: string;
   codigoSalida?: number;

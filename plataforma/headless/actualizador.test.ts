@@ -121,14 +121,14 @@ test('the same or an older version is not available; a prerelease is below its r
   rutas = { '/feed/latest-linux.yml': () => [200, feed('1.3.0')], '/feed/Demo-App-Setup.bin': () => [200, BINARIO] };
   cliente.descargaAutomatica = false;
   const r = await cliente.comprobar();
-  assert.equal(r?.descarga, undefined, 'no download with auto-download off');
+  assert.equal(r?.descarga, undefined, 'no download with descargaAutomatica off');
   assert.deepEqual(vistos, [['checking'], ['not-available'], ['checking'], ['available', '1.3.0']]);
   driver.fallaActualizador({ carga: 'sin cliente' });
   assert.throws(() => plataforma.actualizador.cargar(), /sin cliente/);
   assert.throws(() => cliente.ponerFeed('file:///etc'), /invalid feed URL/);
 });
 
-test('quit-and-install after a download prints one line and quits', async (t) => {
+test('salirEInstalar after a download prints one line and quits', async (t) => {
   const url = await base;
   rutas = { '/feed/latest-linux.yml': () => [200, feed('1.4.0')], '/feed/Demo-App-Setup.bin': () => [200, BINARIO] };
   const { plataforma, driver, salidas, borrar } = plataformaDePrueba();

@@ -253,7 +253,7 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
     this.dep.salir();
   }
 
-  /** At exit: the install-on-quit line, when a download waits. */
+  /** At exit: the install-at-quit line, when a download waits. */
   alTerminar(): void {
     if (this.instalado || !this.instalarAlSalir || !this.descargado) return;
     this.instalado = true;

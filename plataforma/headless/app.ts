@@ -105,7 +105,7 @@ export class AppHeadless extends EventEmitter implements App {
       case 'ejecutable':
         return this.ejecutable;
       default:
-        throw new Error(`Failed to get '${String(nombre)}' path`);
+        throw new Error(`unknown folder name: ${String(nombre)}`);
     }
   }
   version(): string {

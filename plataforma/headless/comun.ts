@@ -10,7 +10,7 @@ export class Evento implements EventoCancelable {
 }
 
 export function errorDestruido(): Error {
-  return new Error('Object has been destroyed');
+  return new Error('the object is destroyed');
 }
 
 /** Pages and main live in one process here; cloning keeps them from sharing objects, as separate processes would. */

@@ -60,7 +60,7 @@ test('a bridge round trip: requests carry the sender id and URL, one-way and pus
   assert.equal(vistos.length, 1, 'a push never reaches the main side listener of the same name');
 });
 
-test('invoke rejects with no handler and with a failing one; payloads are copies', async (t) => {
+test('a request rejects with no handler and with a failing one; payloads are copies', async (t) => {
   const { plataforma, driver, ruta, borrar } = conPuente();
   t.after(borrar);
   const guardado: Array<{ lista: number[] }> = [];
@@ -74,15 +74,15 @@ test('invoke rejects with no handler and with a failing one; payloads are copies
   const v = new plataforma.Ventana({ mostrar: false, puente: ruta });
   await v.cargarUrl('https://app.example/');
   const api = driver.objetos(v.pagina.id).api as Record<string, (...a: unknown[]) => Promise<unknown>>;
-  await assert.rejects(api.sinManejador(), /No handler registered for 'nadie'/);
+  await assert.rejects(api.sinManejador(), /no handler for 'nadie'/);
   await assert.rejects(api.falla(), /se rompió/);
   const enviado = { lista: [1] };
   const vuelta = (await api.pedir(enviado)) as { lista: number[] };
   enviado.lista.push(2);
   vuelta.lista.push(3);
   assert.deepEqual(guardado[0], { lista: [1] });
-  await assert.rejects(api.pedir({ f: () => 1 }), /could not be cloned/);
-  assert.throws(() => plataforma.ipc.atender('estado', () => 0), /second handler/);
+  await assert.rejects(api.pedir({ f: () => 1 }), /cannot be copied/);
+  assert.throws(() => plataforma.ipc.atender('estado', () => 0), /already has a handler/);
 });
 
 test('the bridge runs again at each load: earlier listeners are gone and the sender URL is the current one', async (t) => {

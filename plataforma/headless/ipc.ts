@@ -18,7 +18,7 @@ export class IpcHeadless implements Ipc {
   }
 
   atender(canal: string, fn: Manejador): void {
-    if (this.manejadores.has(canal)) throw new Error(`Attempted to register a second handler for '${canal}'`);
+    if (this.manejadores.has(canal)) throw new Error(`channel '${canal}' already has a handler`);
     this.manejadores.set(canal, fn);
   }
   dejarDeAtender(canal: string): void {
@@ -44,11 +44,11 @@ export class IpcHeadless implements Ipc {
   /** A request from `pagina`: rejects when nothing handles it or the handler fails. */
   async atenderPeticion(pagina: Pagina, canal: string, payload: unknown): Promise<unknown> {
     const fn = this.manejadores.get(canal);
-    if (!fn) throw new Error(`Error invoking remote method '${canal}': Error: No handler registered for '${canal}'`);
+    if (!fn) throw new Error(`request '${canal}' failed: no handler for '${canal}'`);
     try {
       return clonar(await fn({ sender: pagina }, payload));
     } catch (e) {
-      throw new Error(`Error invoking remote method '${canal}': ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+      throw new Error(`request '${canal}' failed: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
     }
   }
 
@@ -83,16 +83,16 @@ export class IpcPaginaHeadless implements IpcPagina {
     try {
       copia = clonar(payload);
     } catch (e) {
-      return Promise.reject(new Error(`An object could not be cloned: ${mensajeDe(e)}`));
+      return Promise.reject(new Error(`the payload cannot be copied: ${mensajeDe(e)}`));
     }
     return new Promise((resolve, reject) => {
       setImmediate(() => {
         if (!this.vivo) {
-          reject(new Error(`Error invoking remote method '${canal}': the page has navigated away`));
+          reject(new Error(`request '${canal}' failed: the page has navigated away`));
           return;
         }
         this.bus.atenderPeticion(this.pagina, canal, copia).then(
-          (r) => (this.vivo ? resolve(r) : reject(new Error(`Error invoking remote method '${canal}': the page has navigated away`))),
+          (r) => (this.vivo ? resolve(r) : reject(new Error(`request '${canal}' failed: the page has navigated away`))),
           reject,
         );
       });

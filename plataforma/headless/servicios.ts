@@ -34,7 +34,7 @@ import type {
   TipoMensaje,
   Ventana,
 } from '../tipos.ts';
-import { corto } from './comun.ts';
+import { corto, errorDestruido } from './comun.ts';
 
 type Imprimir = (linea: string) => void;
 
@@ -219,7 +219,7 @@ export class BandejaHeadless extends EventEmitter implements Bandeja {
     this.imagen = imagen;
   }
   private g(): void {
-    if (this.destruido) throw new Error('Object has been destroyed');
+    if (this.destruido) throw errorDestruido();
   }
   setToolTip(texto: string): void {
     this.g();
