@@ -62,7 +62,10 @@ export function crearActualizaciones(ctx: ContextoApp) {
       });
       ctx.manejar('orvi:update-ahora', () => m().aplicarActualizacionAhora());
     },
-    /** Ready step 14 in a packaged app. */
+    /** Ready step 14: the packaged setup, or a development run's single feed read after the start-up delay. */
+    iniciar(): void {
+      m().iniciar();
+    },
     setupAutoUpdate(): void {
       m().setupAutoUpdate();
     },

@@ -6,7 +6,6 @@ import type { Plataforma } from '../../plataforma/tipos.ts';
 import { ARCHIVOS_BLOQUEO } from '../../plataforma/tipos.ts';
 import { resolveApiUrl, resolveHarnessUrl, resolveWebUrl } from '../src/app-urls.ts';
 import { envBooleanDefaultOn } from '../src/contrato-shell.ts';
-import { delayInicialMs, updateHabilitado } from '../src/update-check.ts';
 import { ARCHIVO_CONFIG, escribirAppConfig, leerAppConfig } from './app-config.ts';
 import { registrarCanalesConfig, terminosCuentanAceptados } from './canales-config.ts';
 import { cargarComponentes as cargarComponentesReales, type Componentes } from './componentes.ts';
@@ -263,12 +262,8 @@ async function secuenciaListo(ctx: ContextoApp): Promise<void> {
 
   if (ctx.bandejaMenus.MENU_ROL_PLAN_ENABLED && ctx.argv.includes('--orvi-open-cuenta')) ctx.ventanasLocales.openCuentaWindow();
 
-  if (ctx.isPackaged) ctx.actualizaciones.setupAutoUpdate();
-  else if (updateHabilitado(ctx.env)) {
-    ctx.temporizadores.setTimeout(() => {
-      ctx.actualizaciones.checkForUpdates(false).catch(() => {});
-    }, delayInicialMs(ctx.env));
-  }
+  // Packaged: the update client's setup and schedule; a development run: one feed read after the delay.
+  ctx.actualizaciones.iniciar();
 
   ctx.temporizadores.setInterval(() => guardado(() => ctx.runtime.refreshTrayStatus()), ctx.STATUS_REFRESH_MS);
   ctx.temporizadores.setInterval(() => guardado(() => ctx.fondo.reconciliarTareasTick()), ctx.STATUS_REFRESH_MS);
