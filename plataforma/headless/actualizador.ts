@@ -2,14 +2,13 @@
 // file the feed names and checks its SHA-512 before it reports a download; installing
 // prints one line and quits: nothing downloaded is ever run.
 import { EventEmitter } from 'node:events';
-import http from 'node:http';
-import https from 'node:https';
+import type { IncomingMessage } from 'node:http';
 import { createHash } from 'node:crypto';
 import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { CargadorActualizador, ClienteActualizacion, IdPlataforma, InfoActualizacion, ResultadoComprobacion } from '../tipos.ts';
 import { compararVersiones, leerFeedYaml } from './feed-yaml.ts';
-import { corto, mensajeDe } from './comun.ts';
+import { clienteHttp, corto, mensajeDe } from './comun.ts';
 
 export const NOMBRE_ACTUALIZADOR = 'plataforma-actualizador';
 
@@ -36,7 +35,7 @@ export type LlamadaActualizador = { op: 'ponerFeed' | 'comprobar' | 'salirEInsta
 
 interface Respuesta {
   estado: number;
-  cuerpo: http.IncomingMessage;
+  cuerpo: IncomingMessage;
 }
 
 function pedir(url: string, tiempoMs: number, saltos = 0): Promise<Respuesta> {
@@ -48,7 +47,7 @@ function pedir(url: string, tiempoMs: number, saltos = 0): Promise<Respuesta> {
       reject(new Error(`invalid URL: ${url}`));
       return;
     }
-    const cliente = u.protocol === 'https:' ? https : u.protocol === 'http:' ? http : null;
+    const cliente = clienteHttp(u.protocol);
     if (!cliente) {
       reject(new Error(`unsupported protocol: ${u.protocol}`));
       return;

@@ -1,7 +1,6 @@
 // How a headless page fetches what it loads: a real HTTP(S) GET or a read from disk,
 // with failures reported as the negative error codes and names a browser engine uses.
-import http from 'node:http';
-import https from 'node:https';
+import { clienteHttp } from './comun.ts';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
@@ -112,7 +111,7 @@ export async function cargarRemoto(url: string, limites: LimitesCarga): Promise<
 
 function unaPeticion(url: URL, limites: LimitesCarga): Promise<ResultadoCarga | { redirigir: string }> {
   return new Promise((resolve) => {
-    const cliente = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
+    const cliente = clienteHttp(url.protocol);
     if (!cliente) {
       resolve(fallo(ERRORES.UNKNOWN_URL_SCHEME));
       return;

@@ -1,6 +1,17 @@
 // Pieces every headless facility shares: the cancelable event, the destroyed guard,
 // the printed-line sink and structured cloning across the page boundary.
+import http from 'node:http';
+import { createRequire } from 'node:module';
 import type { EventoCancelable } from '../tipos.ts';
+
+const requerir = createRequire(import.meta.url);
+
+/** The HTTP client for a URL's protocol, or null. TLS is loaded on the first https request: it costs start-up time. */
+export function clienteHttp(protocolo: string): typeof import('node:https') | typeof http | null {
+  if (protocolo === 'http:') return http;
+  if (protocolo === 'https:') return requerir('node:https') as typeof import('node:https');
+  return null;
+}
 
 export class Evento implements EventoCancelable {
   defaultPrevented = false;
