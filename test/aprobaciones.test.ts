@@ -11,6 +11,7 @@ import { crearPlataformaHeadless } from '../plataforma/index.ts';
 import type { Driver } from '../plataforma/index.ts';
 import { crearApp } from '../app/main/app.ts';
 import type { Temporizadores } from '../app/main/contexto.ts';
+import { azar as sembrar } from './azar.ts';
 
 const DIR_APP = fileURLToPath(new URL('../app/', import.meta.url));
 const TITULO = 'Autorización pendiente — ORVI App';
@@ -349,21 +350,10 @@ test('quitting with one shown and one queued request gives the asking page two t
   assert.equal(abierta(driver), null);
 });
 
-function mulberry32(semilla: number) {
-  let a = semilla >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 test('whole road: one decision per call id, pushed to the page that asked, whatever the interleaving', async () => {
   for (const semilla of [11, 2024]) {
     const { driver, desktop, paginaPrincipal, plataforma, orvi, tiempos } = await arrancar();
-    const azar = mulberry32(semilla);
+    const azar = sembrar(semilla);
     const elegir = <T>(l: readonly T[]): T => l[Math.floor(azar() * l.length)];
     const otra = new plataforma.Ventana({ mostrar: true, puente: puentePrincipal(driver, orvi) });
     await otra.cargarUrl(`${base}/harness?otra=1`);

@@ -14,6 +14,7 @@ import {
   plantillaSubmenuControl,
   type CorridaSeguida,
 } from './control-remoto.ts';
+import { azar as sembrar } from '../../test/azar.ts';
 
 const archivo = () => join(mkdtempSync(join(tmpdir(), 'orvi-control-')), 'control-remoto.json');
 const ids = (r: { listar(): CorridaSeguida[] }) => r.listar().map((c) => c.runId);
@@ -137,20 +138,8 @@ test('link parser: a table of forms', () => {
   casos.forEach(([entrada, esperado], i) => assert.deepEqual(parsearDeepLink(entrada), esperado, `caso ${i}`));
 });
 
-/** A small seeded generator, so a failure can be replayed. */
-function generador(semilla: number) {
-  let s = semilla >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function enlacesAleatorios(semilla: number, cuantos: number): string[] {
-  const azar = generador(semilla);
+  const azar = sembrar(semilla);
   const piezas = ['orvi:', 'ORVI:', '//', '/', '///', 'follow', 'seguir', 'control', 'chat', '?', '&', '=', '#', '%', '%2', '%zz', '%20', '+', 'runId', 'conversationId', 'prompt', 'conv', ' ', '\t', '\n', '\u0000', 'ñ', '😀', '\ud800', '[', ']', '@', ':', '..', 'x'.repeat(300), 'http:', 'file:'];
   const salida: string[] = [];
   for (let i = 0; i < cuantos; i++) {

@@ -15,6 +15,7 @@ import {
   type OpcionesVentanaPermiso,
   type VentanaAprobacion,
 } from './ventana-permiso.ts';
+import { azar as sembrar } from '../../test/azar.ts';
 
 function payload(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -501,21 +502,9 @@ test('a queued request does not time out while it waits', () => {
   assert.deepEqual(decisiones.map(([d]) => d.callId), ['call_1', 'call_2']);
 });
 
-// Small deterministic generator so a failing sequence can be replayed from its seed.
-function mulberry32(semilla: number) {
-  let a = semilla >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 test('every call id gets exactly one decision whatever the interleaving', () => {
   for (const semilla of [1, 2, 3, 7, 42, 1234, 99991]) {
-    const azar = mulberry32(semilla);
+    const azar = sembrar(semilla);
     const elegir = <T>(l: readonly T[]): T => l[Math.floor(azar() * l.length)];
     const { permiso, reloj, ventanas, decisiones } = montar();
     const aceptados: string[] = [];

@@ -3,17 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { renderizarDocumento, casaSelector, estiloDe, parsearHTML, parsearCSS, parsearColor, parsearLongitud } from './html-render.ts';
-
-function azar(semilla: number): () => number {
-  let a = semilla >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { azar } from '../../../test/azar.ts';
 
 const BASE = `<!doctype html>
 <html lang="es-MX"><head><meta charset="utf-8"><title>t</title>
