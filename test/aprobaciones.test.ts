@@ -12,6 +12,7 @@ import type { Driver } from '../plataforma/index.ts';
 import { crearApp } from '../app/main/app.ts';
 import type { Temporizadores } from '../app/main/contexto.ts';
 import { azar as sembrar } from './azar.ts';
+import { payloadAprobacion } from './aprobacion-ejemplo.ts';
 
 const DIR_APP = fileURLToPath(new URL('../app/', import.meta.url));
 const TITULO = 'Autorización pendiente — ORVI App';
@@ -118,24 +119,7 @@ async function arrancar(extra: { enFoco?: boolean } = {}) {
   return { plataforma, driver, orvi, tiempos, paginaPrincipal, desktop, lineas };
 }
 
-function payload(callId: string, extra: Record<string, unknown> = {}) {
-  return {
-    v: 1,
-    runId: 'run_1',
-    callId,
-    toolName: 'fs.write',
-    toolTitle: 'Escribir archivo',
-    reason: 'El agente quiere guardar el borrador.',
-    opciones: [
-      { id: 'allow_once', label: 'Permitir', variante: 'primaria' },
-      { id: 'allow_always_tool', label: 'Permitir siempre esta herramienta', variante: 'neutral' },
-      { id: 'reject', label: 'Rechazar', variante: 'peligro' },
-    ],
-    permiteSiempre: true,
-    timeoutMs: PLAZO,
-    ...extra,
-  };
-}
+const payload = (callId: string, extra: Record<string, unknown> = {}) => payloadAprobacion({ callId, timeoutMs: PLAZO, ...extra });
 
 const ventanasAprobacion = (driver: Driver) => driver.ventanas().filter((v) => v.titulo === TITULO || v.opciones.titulo === TITULO);
 const abierta = (driver: Driver) => ventanasAprobacion(driver).find((v) => !v.destruida) ?? null;

@@ -16,26 +16,9 @@ import {
   type VentanaAprobacion,
 } from './ventana-permiso.ts';
 import { azar as sembrar } from '../../test/azar.ts';
+import { payloadAprobacion } from '../../test/aprobacion-ejemplo.ts';
 
-function payload(extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    v: 1,
-    runId: 'run_1',
-    callId: 'call_1',
-    toolName: 'fs.write',
-    toolTitle: 'Escribir archivo',
-    reason: 'El agente quiere guardar el borrador.',
-    opciones: [
-      { id: 'allow_once', label: 'Permitir', variante: 'primaria' },
-      { id: 'allow_always_tool', label: 'Permitir siempre esta herramienta', variante: 'neutral' },
-      { id: 'reject', label: 'Rechazar', variante: 'peligro' },
-    ],
-    permiteSiempre: true,
-    timeoutMs: 120000,
-    origen: 'tool',
-    ...extra,
-  };
-}
+const payload = payloadAprobacion;
 
 // A clock whose timers fire only when the test moves time on.
 function crearReloj(inicio = 1_000_000) {
