@@ -125,6 +125,11 @@ test('finishing and cancelling', () => {
     assert.equal(b!.estado, estado, JSON.stringify(res));
     assert.equal(b!.error, error);
   }
+  t.iniciar('k', { sessionId: 's' });
+  t.progreso('k', { etapa: 'x', pct: 1 });
+  assert.deepEqual(Object.keys(t.finalizar('k', { ok: false, error: 'mal' })!), [
+    'id', 'titulo', 'tipo', 'estado', 'iniciadaEn', 'actualizadaEn', 'sessionId', 'etapa', 'pct', 'terminadaEn', 'ms', 'error',
+  ]);
   t.iniciar('c');
   r.fijar(500); // the clock went back: ms never negative
   const c = t.cancelar('c', ' el usuario lo pidió ');

@@ -141,9 +141,10 @@ export function crearTareas(opciones: OpcionesTareas = {}): Tareas {
     const fin = typeof ts === 'number' ? ts : ahora();
     t.terminadaEn = fin;
     t.estado = ok ? 'hecha' : 'error';
-    if (!ok) t.error = dado(motivo) ?? 'error';
     t.actualizadaEn = fin;
     t.ms = Math.max(0, fin - t.iniciadaEn);
+    // Set last so a closed task keeps its field order: terminadaEn, ms, error.
+    if (!ok) t.error = dado(motivo) ?? 'error';
     archivar(t);
     const ev: EventoTarea = { ts: fin, evento: 'fin', tareaId: t.id, titulo: t.titulo, tipo: t.tipo, ok, ms: t.ms };
     if (!ok) ev.error = t.error as string;
