@@ -16,7 +16,7 @@ import {
 import { itemsBandejaUpdate, type UpdateEstado } from '../app/src/auto-update.ts';
 import { textoAvisoDiscreto } from '../app/src/update-check.ts';
 import { ROLES, TIERS, construirMenuRolPlan } from '../app/src/menu-rol-plan.ts';
-import { arrancar, esperar, servidor, type Arrancada } from './apoyo-app.ts';
+import { arrancar, esperar, servidor, type Arrancada, type OpcionesArranque } from './apoyo-app.ts';
 
 // ---------- templates as data ----------
 
@@ -241,7 +241,11 @@ type Orvi = {
   getTheme(): Promise<{ dark: boolean }>;
 };
 
-async function iniciar(env: Record<string, string> = {}, config: Record<string, unknown> = { terminosAceptados: true }) {
+async function iniciar(
+  env: Record<string, string> = {},
+  config: Record<string, unknown> = { terminosAceptados: true },
+  extra: Pick<OpcionesArranque, 'plataforma' | 'ajustar'> = {},
+) {
   if (!base) {
     const s = await servidor(() => '<!doctype html><title>vista</title>');
     base = s.url;
@@ -249,6 +253,7 @@ async function iniciar(env: Record<string, string> = {}, config: Record<string, 
   }
   const a = await arrancar({
     plataforma: 'linux',
+    ...extra,
     config,
     env: { ORVI_DESKTOP_URL: `${base}/harness`, ORVI_WEB_URL: `${base}/chat`, ORVI_API_URL: base, ORVI_UI_SIEMPRE_AL_DIA_ENABLED: '0', ...env },
   });
@@ -323,6 +328,63 @@ test('road: with the flag on, reports change the tray, the menu bar and every wi
   assert.equal((datos.catalogo as { matriz: unknown[] }).matriz.length, 25);
   assert.equal(datos.flagActivo, true);
   assert.equal(datos.version, a.ctx.version);
+});
+
+test('road: each account-menu entry runs the action of its key', async () => {
+  let soltarRetry!: () => void;
+  const a = await iniciar({ DESKTOP_MENU_ROL_PLAN_ENABLED: '1', ORVI_SESION_ROL_PLAN: 'owner:enterprise' }, { terminosAceptados: true }, {
+    plataforma: 'darwin',
+    ajustar: (m) => {
+      if (m.Runtime) m.Runtime.retryRuntime = () => new Promise<void>((r) => (soltarRetry = r));
+    },
+  });
+  const clic = (label: string) => assert.equal(a.driver.clicMenu(['Cuenta', label]), true, label);
+  const principal = () => a.ctx.mainWindow!;
+
+  // permisos: System Settings at the accessibility privacy pane.
+  clic('Permisos del sistema');
+  await esperar(
+    () => a.driver.llamadasShell().some((l) => l.op === 'abrirExterno' && l.arg === 'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility'),
+    2000,
+    'the accessibility pane',
+  );
+
+  // tick: the background-job switch flips each time.
+  const tick = a.ctx.fondo.tickHabilitado();
+  clic('Trabajos en segundo plano');
+  assert.equal(a.ctx.fondo.tickHabilitado(), !tick);
+  clic('Trabajos en segundo plano');
+  assert.equal(a.ctx.fondo.tickHabilitado(), tick);
+
+  // harness: the harness view, then the main window in front.
+  a.ctx.cargarVista('chat');
+  principal().hide();
+  clic('Equipo de cómputo');
+  assert.equal(a.ctx.currentView, 'harness');
+  assert.equal(principal().visible(), true);
+
+  // runtime: the main window comes up only once the retry has settled.
+  principal().hide();
+  clic('Runtime local (modo local)');
+  assert.ok(a.diario.includes('Runtime.retryRuntime'));
+  await a.asentar();
+  assert.equal(principal().visible(), false, 'not before the retry settles');
+  soltarRetry();
+  await esperar(() => principal().visible(), 2000, 'the main window after the retry');
+
+  // cuenta: one account window, however often asked.
+  clic('Cuenta y menú…');
+  clic('Cuenta y menú…');
+  assert.equal(a.driver.ventanas().filter((v) => v.titulo === 'Cuenta y menú — ORVI App' && !v.destruida).length, 1);
+
+  // enfocar: with no main window, signing in creates it.
+  a.orvi().setSesion({ estado: 'sin-sesion' });
+  await esperar(() => a.ctx.bandejaMenus.sesionRolPlan.estado === 'sin-sesion', 2000, 'the sin-sesion report');
+  const antes = principal();
+  a.driver.cerrarVentana(antes.id);
+  assert.equal(a.ctx.mainWindow, null);
+  clic('Inicia sesión en Orvi…');
+  assert.ok(a.ctx.mainWindow && a.ctx.mainWindow !== antes);
 });
 
 test('road: with the flag off the account stays out of sight, yet reports still apply', async () => {

@@ -196,12 +196,9 @@ export function crearBandejaMenus(ctx: ContextoApp) {
     }
   }
 
+  // The privacy module opens the pane for the running platform; its answer is not used.
   function abrirAjustesAccesibilidad(): void {
-    // Part of the privacy-permission module; until it offers the opener the item opens nothing.
-    const permisos = ctx.permisos as unknown as { abrirAjustes?: (clave: string, plataforma: string, abrirUrl: (url: string) => Promise<void>) => unknown };
-    if (typeof permisos.abrirAjustes !== 'function') return;
-    const r = permisos.abrirAjustes('accessibility', ctx.plataforma.app.idPlataforma, (url) => ctx.plataforma.shell.abrirExterno(url));
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+    void ctx.permisos.abrirAjustes('accessibility').catch(() => {});
   }
 
   const ACCIONES: Record<string, () => void> = {
