@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { plataformaDePrueba } from '../plataforma/headless/apoyo-pruebas.ts';
 import { crearAutoUpdate } from '../app/src/auto-update.ts';
 import type { IdPlataforma } from '../plataforma/tipos.ts';
+import { arrancar, esperar, servidor as servidorHtml } from './apoyo-app.ts';
 
 const INSTALADOR = Buffer.alloc(300_000, 7);
 const SHA = createHash('sha512').update(INSTALADOR).digest('base64');
@@ -139,4 +140,41 @@ test('a development run reads the feed itself and never drives the client', asyn
     m.p.borrar();
     await s.cerrar();
   }
+});
+
+test('the page channels and the menu item in a whole development run: state, check, push, install-now', async (t) => {
+  const feeds = await servidor({
+    '/latest-mac.yml': feed('0.3.0', 'a.dmg'), '/latest.yml': feed('0.3.0', 'a.exe'), '/latest-linux.yml': feed('0.3.0', 'a.AppImage'),
+  });
+  const vista = await servidorHtml();
+  t.after(() => Promise.all([feeds.cerrar(), vista.cerrar()]));
+  // Switched off: no start check, yet the page and the menu still read the feed and report.
+  const a = await arrancar({ env: { ORVI_DESKTOP_URL: `${vista.url}/`, ORVI_UPDATE_FEED_URL: feeds.base, ORVI_UPDATE_ENABLED: '0' } });
+  t.after(() => a.cerrar());
+  await a.orvi.listo;
+  const pagina = () => a.ctx.mainWindow!.pagina.id;
+  await esperar(() => (a.driver.objetos(pagina()) as { orvi?: unknown }).orvi, 4000, 'the bridge');
+  await a.driver.esperarCarga(pagina());
+  const { orvi } = a.driver.objetos(pagina()) as { orvi: Record<string, () => Promise<any>> };
+
+  assert.deepEqual(await orvi.getUpdateState(), {
+    estado: 'inactivo', canal: null, feedUrl: null, versionActual: null, versionDisponible: null, percent: null, motivo: null,
+  });
+  const tras = await orvi.checkForUpdates();
+  assert.deepEqual([tras.estado, tras.canal, tras.versionActual, tras.versionDisponible, tras.feedUrl],
+    ['disponible-dev', 'staging', '0.2.0-rc.97', '0.3.0', null], 'answered with the state after the check');
+  assert.deepEqual(a.driver.dialogos(), [], "a page's check never opens a dialog");
+  const empujes = a.driver.pushes(pagina()).filter((p) => p.canal === 'orvi:update-estado');
+  assert.deepEqual(empujes.at(-1)!.payload, tras, 'the whole state is pushed to the main window');
+  assert.deepEqual(await orvi.getUpdateState(), tras);
+
+  assert.equal(a.driver.clicMenu(['ORVI App', 'Buscar actualizaciones…']), true);
+  await esperar(() => a.driver.dialogos().length === 1, 4000, 'the dialog of the menu item');
+  const d = a.driver.dialogos()[0] as { opciones: { titulo?: string; mensaje?: string; botones?: string[] } };
+  assert.deepEqual([d.opciones.titulo, d.opciones.mensaje, d.opciones.botones], [
+    'ORVI App', 'Hay una nueva versión v0.3.0 en el canal staging (actual v0.2.0-rc.97). Se instala al cerrar en una app empaquetada.', ['OK'],
+  ]);
+
+  a.driver.fallaActualizador({ carga: 'no se encuentra' });
+  assert.equal(await orvi.applyUpdateNow(), false, 'no loadable client: false');
 });
