@@ -497,8 +497,11 @@ test('pages created later are protected once, by the latest installation; backgr
   const abierta = m.driver.ventana(ventanaId!);
   assert.equal(m.driver.navegar(abierta.paginaId, 'https://evil.com/cinco').cancelada, true);
 
-  const fondo = m.driver.crearPagina('fondo');
-  assert.equal(m.driver.navegar(fondo.id, 'https://evil.com/seis').cancelada, false);
+  // Developer-tools and background pages get no hooks.
+  for (const tipo of ['herramientas', 'fondo'] as const) {
+    const sinHooks = m.driver.crearPagina(tipo);
+    assert.equal(m.driver.navegar(sinHooks.id, 'https://evil.com/seis').cancelada, false, tipo);
+  }
   assert.equal(m.externos().length, 5);
 });
 

@@ -223,7 +223,7 @@ export type ResultadoControles =
 const INTERVALO_AVISO_MS = 60_000;
 const PREFIJO_LOG = 'controles de contenido remoto';
 /** Kinds of page that get no navigation or new-window hooks. */
-const TIPOS_SIN_CONTROLES = new Set(['fondo']);
+const TIPOS_SIN_CONTROLES = new Set(['herramientas', 'fondo']);
 
 // Shared by every installation of the process: a page is protected once, an application
 // subscribed once, and pages created later go to the latest installation.
