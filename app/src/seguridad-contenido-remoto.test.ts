@@ -472,7 +472,7 @@ test('a blocked navigation logs at most 60 characters of the address', (t) => {
   assert.equal(m.lineas.at(-1), `navegación bloqueada: ${larga.slice(0, 60)}`);
 });
 
-test('pages created later are protected once, by the latest installation; background pages are skipped', (t) => {
+test('pages created later are protected once, by the latest installation; developer-tools and background pages are skipped', (t) => {
   const m = montar(t);
   const app = m.plataforma.app as unknown as { listenerCount(e: string): number };
   const suscripciones = app.listenerCount('pagina-creada');
