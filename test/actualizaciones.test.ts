@@ -157,6 +157,7 @@ test('the page channels and the menu item in a whole development run: state, che
   await a.driver.esperarCarga(pagina());
   const { orvi } = a.driver.objetos(pagina()) as { orvi: Record<string, () => Promise<any>> };
 
+  assert.equal(a.ctx.actualizaciones.CANAL_DEL_BUILD, 'staging', "the manifest's orviChannel");
   assert.deepEqual(await orvi.getUpdateState(), {
     estado: 'inactivo', canal: null, feedUrl: null, versionActual: null, versionDisponible: null, percent: null, motivo: null,
   });

@@ -8,25 +8,29 @@ export function canalDelBuild(manifiesto: Record<string, unknown>): string | nul
   return typeof c === 'string' && c !== '' ? c : null;
 }
 
+function leerCanalDelBuild(ctx: ContextoApp): string | null {
+  try {
+    return canalDelBuild(ctx.plataforma.app.manifiesto());
+  } catch {
+    return null; // no manifest: no baked channel
+  }
+}
+
 export function crearActualizaciones(ctx: ContextoApp) {
   let maquina: AutoUpdate | null = null;
+  // Read once, at load.
+  const CANAL_DEL_BUILD = leerCanalDelBuild(ctx);
 
   // Built on first use: the platform and the version are known by then, and nothing runs at load.
   function m(): AutoUpdate {
     if (maquina) return maquina;
     const p = ctx.plataforma;
-    let manifiesto: Record<string, unknown> = {};
-    try {
-      manifiesto = p.app.manifiesto();
-    } catch {
-      /* no manifest: no baked channel */
-    }
     maquina = crearAutoUpdate({
       isPackaged: ctx.isPackaged,
       version: ctx.version,
       env: ctx.env,
       plataforma: p.app.idPlataforma,
-      canalDelBuild: canalDelBuild(manifiesto),
+      canalDelBuild: CANAL_DEL_BUILD,
       actualizador: p.actualizador,
       Notification: p.Notification,
       log: (l) => ctx.logRuntime(l),
@@ -52,6 +56,7 @@ export function crearActualizaciones(ctx: ContextoApp) {
   }
 
   return {
+    CANAL_DEL_BUILD,
     /** Load step 14: update-estado, update-check, update-ahora. */
     registrarCanales(): void {
       ctx.manejar('orvi:update-estado', () => m().getEstado());
