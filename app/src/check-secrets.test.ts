@@ -142,3 +142,36 @@ test('the release tooling passes its own scan', () => {
   assert.ok(archivos.length >= 6);
   for (const a of archivos) assert.deepEqual(escanear(a, readFileSync(a, 'utf8')), [], a);
 });
+
+test('a fixture change: every rule found once, the marked line and the skipped files silent', () => {
+  const cambio: Array<[string, string]> = [
+    ['app/src/config-nube.ts', [
+      "import { x } from './x.ts';",
+      `const aws = '${F.aws}';`,
+      `const google = "${F.google}";`,
+      `const gh = '${F.github}';`,
+      `const slack = '${F.slack}';`,
+      `const auth = 'Bearer ${F.jwt}';`,
+      `const proveedor = '${F.proveedor}';`,
+      `const PASSWORD = "${alterna(19)}";`,
+    ].join('\n')],
+    ['docs\\claves\\clave.pem', [F.plana, 'MIIEvQ', '-----END PRIVATE KEY-----'].join('\r\n')],
+    ['app/src/ajustes.test.ts', `const token = '${alterna(28)}';\nconst propia = '${F.propia}'; // ${MARCADOR_OK} clave de prueba revocada`],
+    ['app/assets/icono.png', `${F.aws}\n${F.rsa}`],
+    ['orvi-local-runtime/package-lock.json', `"integrity": "${F.github}"`],
+  ];
+  const hallazgos = cambio.filter(([archivo]) => debeEscanear(archivo)).flatMap(([archivo, contenido]) => escanear(archivo, contenido));
+  assert.deepEqual(hallazgos, [
+    { archivo: 'app/src/config-nube.ts', linea: 2, regla: 'aws-access-key' },
+    { archivo: 'app/src/config-nube.ts', linea: 3, regla: 'google-api-key' },
+    { archivo: 'app/src/config-nube.ts', linea: 4, regla: 'github-token' },
+    { archivo: 'app/src/config-nube.ts', linea: 5, regla: 'slack-token' },
+    { archivo: 'app/src/config-nube.ts', linea: 6, regla: 'jwt' },
+    { archivo: 'app/src/config-nube.ts', linea: 7, regla: 'llave-de-proveedor' },
+    { archivo: 'app/src/config-nube.ts', linea: 8, regla: 'credencial-asignada' },
+    { archivo: 'docs\\claves\\clave.pem', linea: 1, regla: 'clave-privada' },
+  ]);
+  assert.deepEqual([...new Set(hallazgos.map((h) => h.regla))].sort(), REGLAS.map((r) => r.id).sort());
+  const informe = JSON.stringify(hallazgos);
+  for (const secreto of [...Object.values(F), alterna(19)]) assert.ok(!informe.includes(secreto.slice(0, 12)), secreto.slice(0, 4));
+});

@@ -86,6 +86,13 @@ test('the public bases agree with the update client', async () => {
   assert.equal(`${PRO.publicBase}/`, CANALES.production);
 });
 
+test('the feeds a full release uploads are exactly those the update client asks for', async () => {
+  const { archivoFeed } = await import('./update-check.ts');
+  const pedidos = ['darwin', 'win32', 'linux'].map((p) => archivoFeed(p));
+  const subidos = artifactNames('0.2.0-rc.1', { platforms: ['mac', 'win', 'linux'] }).filter((n) => rp.FEEDS.includes(n));
+  assert.deepEqual(subidos, pedidos);
+});
+
 test('parseSemver', () => {
   const casos: Array<[unknown, unknown]> = [
     ['0.2.0', { major: 0, minor: 2, patch: 0, pre: [] }],
