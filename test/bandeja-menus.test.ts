@@ -404,6 +404,8 @@ test('road: with the flag off the account stays out of sight, yet reports still 
   assert.match(a.leer('runtime.log'), /sesion rol\/plan: listo \(lawyer\/go\)/);
   assert.ok(a.driver.pushes(a.ctx.mainWindow!.pagina.id).some((p) => p.canal === 'orvi:sesion-change'));
   assert.ok(textoMenu(a.bandeja()).includes('Trabajos'), 'no gating with the flag off');
+  // The channel is the one baked into the build, read at load; a later manifest read changes nothing.
+  a.plataforma.app.manifiesto = () => ({ orviChannel: 'beta' });
   const datos = await a.orvi().getCuentaDatos();
   assert.equal(datos.flagActivo, false);
   assert.equal(datos.canal, 'staging');

@@ -14,7 +14,6 @@ import {
   type MenuCuenta,
   type SesionRolPlan,
 } from '../src/menu-rol-plan.ts';
-import { canalDelBuild } from './actualizaciones.ts';
 
 export const APP_NOMBRE = 'ORVI App';
 
@@ -270,17 +269,11 @@ export function crearBandejaMenus(ctx: ContextoApp) {
     },
 
     datosCuenta(): DatosCuenta {
-      let manifiesto: Record<string, unknown> = {};
-      try {
-        manifiesto = ctx.plataforma.app.manifiesto();
-      } catch {
-        // no manifest: no baked channel
-      }
       return {
         actual: construirMenuRolPlan(sesion),
         catalogo: catalogoMatriz(),
         version: ctx.version,
-        canal: canalDelBuild(manifiesto) ?? 'staging',
+        canal: ctx.actualizaciones.CANAL_DEL_BUILD ?? 'staging',
         flagActivo: modulo.MENU_ROL_PLAN_ENABLED,
       };
     },
