@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { TABLA_CANALES } from '../app/src/canales.ts';
 import { arrancar, esperar, servidor, puertoCerrado, temporizadoresInmediatos, CARPETA_APP, type Arrancada } from './apoyo-app.ts';
 
 const pagina = (a: Arrancada) => a.ctx.mainWindow!.pagina;
@@ -137,6 +138,34 @@ test('setConfig: booleans only, applied at once; malformed payloads answer witho
   for (const payload of basura) assert.deepEqual(await orvi.setConfig(payload), { ok: true });
   assert.deepEqual(config(), { openAtLogin: true, tickEnabled: true });
   for (const payload of basura) assert.equal(typeof (await orvi.getConfig(payload)).version, 'string');
+});
+
+test('malformed payloads on every channel that takes one: each request answers, nothing escapes', async (t) => {
+  const s = await servidor();
+  t.after(() => s.cerrar());
+  const a = await arrancar({ env: { ORVI_DESKTOP_URL: s.url } });
+  t.after(() => a.cerrar());
+  await a.orvi.listo;
+  await esperar(cargaTerminada(a, s.url));
+  const objetosPagina = objetos(a) as unknown as Record<string, unknown>;
+  const miembro = (ruta: string) => ruta.split('.').reduce<any>((o, k) => (o == null ? undefined : o[k]), objetosPagina);
+  const basura: unknown[] = [undefined, null, '', 'x'.repeat(1_000_000), -1, Number.NaN, true, [1, [2, [3]]], { a: { b: { c: [{}, null] } } }, { id: 7, jobId: {}, callId: [], runId: 'r'.repeat(5000), path: 42, url: { x: 1 } }];
+  // Requests without an argument send nothing of the page's, so only those that take one are driven.
+  const filas = TABLA_CANALES.filter((f) => typeof miembro(f.miembro) === 'function' && (f.tipo === 'mensaje' || (f.tipo === 'peticion' && f.conArgumento)));
+  assert.ok(filas.length >= 20, 'the payload-taking members are reached');
+  for (const fila of filas) {
+    for (const payload of basura) {
+      if (fila.tipo === 'mensaje') {
+        miembro(fila.miembro)(payload);
+        continue;
+      }
+      const respuesta = await miembro(fila.miembro)(payload);
+      assert.ok(respuesta !== undefined && typeof respuesta === 'object', `${fila.nombre} answers ${typeof respuesta}`);
+    }
+  }
+  await new Promise((r) => setTimeout(r, 50));
+  assert.equal(a.leer('crash.log'), '');
+  assert.equal(typeof (await objetos(a).orvi.getConfig()).version, 'string', 'the app still serves its pages');
 });
 
 test('held pushes: a tick with no window creates it hidden and is delivered once its load has finished', async (t) => {
