@@ -155,7 +155,7 @@ test('a fixture change: every rule found once, the marked line and the skipped f
       `const proveedor = '${F.proveedor}';`,
       `const PASSWORD = "${alterna(19)}";`,
     ].join('\n')],
-    ['docs\\claves\\clave.pem', [F.plana, 'MIIEvQ', '-----END PRIVATE KEY-----'].join('\r\n')],
+    ['docs\\claves\\clave.pem', [F.plana, 'MIIEvQ', cat('-----END ', 'PRIVATE KEY-----')].join('\r\n')],
     ['app/src/ajustes.test.ts', `const token = '${alterna(28)}';\nconst propia = '${F.propia}'; // ${MARCADOR_OK} clave de prueba revocada`],
     ['app/assets/icono.png', `${F.aws}\n${F.rsa}`],
     ['orvi-local-runtime/package-lock.json', `"integrity": "${F.github}"`],
