@@ -178,7 +178,7 @@ test('a reused runtime is never stopped at quit; rotation then relaunches nothin
   }
 });
 
-test('auto-start off: the window opens at once, estado starts nothing, reintentar starts it; the child gets the harness origin', async () => {
+test('auto-start off: the window opens at once, estado starts nothing, retry and reintentar start it; the child gets the harness origin', async () => {
   const a = await arrancar({ ORVI_DESKTOP_RUNTIME: 'Off', ORVI_DESKTOP_URL: '' }, undefined, { harnessUrl: 'https://harness.ejemplo.mx:8443/app' });
   try {
     assert.ok(a.orvi.ctx.mainWindow);
@@ -187,6 +187,9 @@ test('auto-start off: the window opens at once, estado starts nothing, reintenta
     assert.deepEqual(await pag.orviDesktop.runtime.estado(), { estado: 'apagado', puerto: a.puerto });
     assert.deepEqual(await pag.orvi.getRuntimeState(), { state: 'off', owned: false, error: null, runtimeUrl: `http://127.0.0.1:${a.puerto}` });
     assert.equal(await esperarSalud(a.puerto, 100), false);
+    // the older retry answers the record after the retry, not the `off` before it
+    assert.deepEqual(await pag.orvi.retryRuntime(), { state: 'ready', owned: true, error: null, runtimeUrl: `http://127.0.0.1:${a.puerto}` });
+    assert.equal(await esperarSalud(a.puerto, 1000), true);
     assert.deepEqual(await pag.orviDesktop.runtime.reintentar(), { estado: 'listo', puerto: a.puerto });
     assert.equal(a.orvi.ctx.runtime.RUNTIME_CORS_ORIGINS, 'http://localhost:3084,https://harness.ejemplo.mx:8443');
     const cors = await fetch(`http://127.0.0.1:${a.puerto}/health`, { headers: { origin: 'https://harness.ejemplo.mx:8443' } });
@@ -215,6 +218,7 @@ test('proxy off: 501 on fetch, revocation refused, the credential from ORVI_RUNT
     const previo = { HOME: process.env.HOME, USERPROFILE: process.env.USERPROFILE };
     process.env.HOME = process.env.USERPROFILE = a.home;
     try {
+      assert.equal(rt.RUNTIME_CONFIG_PATH, path.join(a.home, '.orvi', 'runtime.json'));
       assert.equal(rt.obtenerRuntimeToken(), null);
       fs.mkdirSync(path.join(a.home, '.orvi'));
       fs.writeFileSync(path.join(a.home, '.orvi', 'runtime.json'), 'no es json');

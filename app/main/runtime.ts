@@ -76,10 +76,6 @@ export function crearRuntime(ctx: ContextoApp) {
   };
   const legacy = (e: EstadoRuntime) => toLegacyRuntime(e, modulo.RUNTIME_URL);
 
-  function rutaTokenRuntime(): string {
-    return join(ctx.plataforma.app.ruta('personal'), '.orvi', 'runtime.json');
-  }
-
   function rebuildTray(): void {
     try {
       if (ctx.tray) ctx.bandejaMenus.rebuildTrayMenu();
@@ -132,6 +128,10 @@ export function crearRuntime(ctx: ContextoApp) {
     RUNTIME_PORT: 4517,
     RUNTIME_URL: 'http://127.0.0.1:4517',
     RUNTIME_CONFIG_URL: 'http://127.0.0.1:4517/config/paths',
+    /** The runtime's token file, `~/.orvi/runtime.json`: written by the runtime, read here. */
+    get RUNTIME_CONFIG_PATH(): string {
+      return join(ctx.plataforma.app.ruta('personal'), '.orvi', 'runtime.json');
+    },
     /** The request proxy switch. */
     LOCAL_PARITY_EXTRA: true,
     RUNTIME_DIR: '',
@@ -172,7 +172,7 @@ export function crearRuntime(ctx: ContextoApp) {
         return deEnv.trim();
       }
       try {
-        const dato = JSON.parse(readFileSync(rutaTokenRuntime(), 'utf8')) as { token?: unknown } | null;
+        const dato = JSON.parse(readFileSync(modulo.RUNTIME_CONFIG_PATH, 'utf8')) as { token?: unknown } | null;
         if (dato && typeof dato.token === 'string' && dato.token.trim() !== '') {
           credencialesLeidas.add(dato.token.trim());
           return dato.token.trim();

@@ -14,7 +14,7 @@ export const ENTRY_NAME = path.join('bin', 'orvi-runtime.mjs');
 const CARPETA_RUNTIME = 'orvi-local-runtime';
 const EXTENSIONES_SCRIPT = ['.js', '.mjs', '.cjs'];
 const INTERPRETE_SISTEMA = 'node';
-const MAX_LOG_LINES = 50;
+export const MAX_LOG_LINES = 50;
 const REDACTADO = '[REDACTADO]';
 
 // ---------------------------------------------------------------- location
@@ -140,14 +140,21 @@ export function comandoDeLanzamiento(res: ResolucionRuntime, nodo: EleccionInter
 export const ESTADOS = ['apagado', 'arrancando', 'listo', 'fallo'] as const;
 export type NombreEstado = (typeof ESTADOS)[number];
 
+export const START_TIMEOUT_MS = 15_000;
+export const SALUD_TIMEOUT_MS = 1_000;
+export const POLL_INTERVAL_MS = 500;
+export const BACKOFF_BASE_MS = 250;
+export const MAX_INTENTOS = 3;
+export const GRACE_SIGTERM_MS = 3_000;
+
 export const DEFAULTS = {
   puerto: PUERTO_DEFAULT,
-  startTimeoutMs: 15_000,
-  healthTimeoutMs: 1_000,
-  pollIntervalMs: 500,
-  backoffBaseMs: 250,
-  maxIntentos: 3,
-  graceSigtermMs: 3_000,
+  startTimeoutMs: START_TIMEOUT_MS,
+  healthTimeoutMs: SALUD_TIMEOUT_MS,
+  pollIntervalMs: POLL_INTERVAL_MS,
+  backoffBaseMs: BACKOFF_BASE_MS,
+  maxIntentos: MAX_INTENTOS,
+  graceSigtermMs: GRACE_SIGTERM_MS,
 } as const;
 
 export interface EstadoRuntime {
