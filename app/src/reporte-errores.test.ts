@@ -130,6 +130,7 @@ test('each hook takes its message and stack as it should', async () => {
   const casos: Array<[string, () => void, string, [string, string]]> = [
     ['a thrown text', () => proceso.emit('uncaughtException', 'solo texto'), 'Error\n', ['Unknown error', '']],
     ['a rejection with a text', () => proceso.emit('unhandledRejection', 'se cayó'), 'se cayó se cayó\n', ['se cayó', 'se cayó']],
+    ['a rejection without a reason', () => proceso.emit('unhandledRejection', undefined), 'undefined undefined\n', ['undefined', 'undefined']],
     ['a rejection with an error without stack', () => proceso.emit('unhandledRejection', Object.assign(new Error('m'), { stack: '' })), 'm Error: m\n', ['m', 'Error: m']],
     ['a page gone with a reason', () => app.emit('pagina-perdida', {}, {}, { motivo: 'oom' }), 'Renderer process gone (oom)\n', ['Renderer process gone (oom)', '']],
     ['a page gone without one', () => app.emit('pagina-perdida', {}, {}, {}), 'Renderer process gone (unknown)\n', ['Renderer process gone (unknown)', '']],

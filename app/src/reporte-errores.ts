@@ -165,7 +165,8 @@ export function crearReporteErrores(op: OpcionesReporteErrores) {
       try {
         op.proceso.on('uncaughtException', (e) => reportar(campo(e, 'message'), campo(e, 'stack')));
         op.proceso.on('unhandledRejection', (razon) => {
-          const texto = textoSeguro(razon);
+          // A rejection without a reason still says what it was ("undefined", "null").
+          const texto = razon === undefined || razon === null ? String(razon) : textoSeguro(razon);
           reportar(campo(razon, 'message') || texto, campo(razon, 'stack') || texto);
         });
         op.app.on('pagina-perdida', (_evento, _pagina, detalles) => {
