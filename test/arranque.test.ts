@@ -222,3 +222,19 @@ test('last window closed: quits on Windows and Linux with the tick off only; nev
     if (!c.sale) a.cerrar();
   }
 });
+
+test('--orvi-open-cuenta opens the account window at start only while the role-and-plan menu is on', async () => {
+  const casos: Array<{ menu?: string; args: string[]; abre: boolean }> = [
+    { menu: '1', args: ['--orvi-open-cuenta'], abre: true },
+    { args: ['--orvi-open-cuenta'], abre: false },
+    { menu: 'off', args: ['--orvi-open-cuenta'], abre: false },
+    { menu: '1', args: [], abre: false },
+  ];
+  for (const c of casos) {
+    const a = await arrancar({ env: { DESKTOP_MENU_ROL_PLAN_ENABLED: c.menu }, args: c.args, config: { terminosAceptados: true } });
+    await a.orvi.listo;
+    assert.equal(a.diario.filter((d) => d === 'VentanasLocales.openCuentaWindow').length, c.abre ? 1 : 0, JSON.stringify(c));
+    assert.equal(a.ctx.cuentaWindow !== null, c.abre, JSON.stringify(c));
+    a.cerrar();
+  }
+});
