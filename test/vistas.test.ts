@@ -42,6 +42,36 @@ test('a harness that refuses connections shows the offline page, and its retry l
   assert.equal(a.leer('runtime.log').match(/→ offline/g)?.length, 2);
 });
 
+test('failed loads: sub-frames, cancelled loads and local pages are ignored; a bare code still shows the offline page', async (t) => {
+  const s = await servidor();
+  t.after(() => s.cerrar());
+  const a = await arrancar({ env: { ORVI_DESKTOP_URL: s.url } });
+  t.after(() => a.cerrar());
+  await a.orvi.listo;
+  await esperar(cargaTerminada(a, s.url));
+  const offline = pathToFileURL(join(CARPETA_APP, 'offline.html')).href;
+  const cargasOffline = () => a.driver.cargas(pagina(a).id).filter((c) => c.url.startsWith(offline)).length;
+  // As the platform reports them: code, description, address, main frame.
+  const casos: Array<[number, string, string, boolean, boolean]> = [
+    [-105, 'ERR_NAME_NOT_RESOLVED', `${s.url}/marco`, false, false],
+    [-3, 'ERR_ABORTED', s.url, true, false],
+    [-6, 'ERR_FILE_NOT_FOUND', pathToFileURL(join(CARPETA_APP, 'terminos.html')).href, true, false],
+    [-6, 'ERR_FILE_NOT_FOUND', offline, true, false],
+    [-105, '', `${s.url}/caida`, true, true],
+  ];
+  for (const [codigo, descripcion, url, principal, muestra] of casos) {
+    const antes = cargasOffline();
+    (pagina(a) as unknown as { emit(e: string, ...x: unknown[]): boolean }).emit('load-failed', {}, codigo, descripcion, url, principal);
+    if (muestra) await esperar(cargaTerminada(a, offline), 4000, 'la página sin conexión');
+    else await new Promise((r) => setTimeout(r, 20));
+    assert.equal(cargasOffline(), antes + (muestra ? 1 : 0), `${codigo} ${url} ${principal}`);
+  }
+  assert.equal(new URL(pagina(a).url()).searchParams.get('motivo'), 'error -105');
+  const lineas = a.leer('runtime.log').split('\n').filter((l) => l.includes('→ offline'));
+  assert.equal(lineas.length, 1);
+  assert.ok(lineas[0].endsWith(`] vista: carga fallida (-105 error -105) en ${s.url}/caida → offline`));
+});
+
 test('a view that loads: caches cleared first (never the session), bridge values, channels served', async (t) => {
   const s = await servidor();
   t.after(() => s.cerrar());
