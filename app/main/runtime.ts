@@ -90,6 +90,11 @@ export function crearRuntime(ctx: ContextoApp) {
     } catch {
       // logging never stops the rest
     }
+    try {
+      ctx.fondo?.alEstadoRuntime(e);
+    } catch {
+      // the long task is a view of the state, never a reason to stop
+    }
     rebuildTray();
     try {
       const w = ctx.mainWindow;

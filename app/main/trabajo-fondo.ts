@@ -322,9 +322,6 @@ export function crearTrabajoFondo(ctx: ContextoApp) {
       enabled: () => leerFlagsTick(ctx.leerAppConfig()).keepAwake,
     });
 
-    guardado(() => {
-      ctx.runtime.runtimeLocal?.on('estado', alEstadoRuntime);
-    });
     // Among the crash hooks: a page process gone closes the tasks that pages reported.
     ctx.plataforma.app.on('pagina-perdida', () => cerrarTareasDePaginas());
 
@@ -402,6 +399,8 @@ export function crearTrabajoFondo(ctx: ContextoApp) {
 
   return {
     construir,
+    /** The runtime's long task; the runtime wiring calls it right after logging each state. */
+    alEstadoRuntime,
     tickHabilitado,
     getTickEstado,
     broadcastTickState,
