@@ -195,6 +195,8 @@ test('malformed payloads on every channel that takes one: each request answers, 
   }
   await new Promise((r) => setTimeout(r, 50));
   assert.equal(a.leer('crash.log'), '');
+  // A junk follow request with a text run id still shows the harness: wait for that load.
+  await esperar(cargaTerminada(a, s.url), 4000, 'la vista tras los mensajes');
   assert.equal(typeof (await objetos(a).orvi.getConfig()).version, 'string', 'the app still serves its pages');
 });
 
