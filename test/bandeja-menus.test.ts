@@ -340,6 +340,8 @@ test('road: each account-menu entry runs the action of its key', async () => {
   });
   const clic = (label: string) => assert.equal(a.driver.clicMenu(['Cuenta', label]), true, label);
   const principal = () => a.ctx.mainWindow!;
+  // Its first showing must be over, or it would show the window behind the test's back.
+  await esperar(() => principal().visible(), 2000, 'the main window shown');
 
   // permisos: System Settings at the accessibility privacy pane.
   clic('Permisos del sistema');
