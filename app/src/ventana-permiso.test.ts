@@ -8,7 +8,7 @@ import {
   opcionesOfrecidas,
   DETAIL_MAX_BYTES,
   HTML_PATH_DEFAULT,
-  PRELOAD_PATH_DEFAULT,
+  PUENTE_PATH_DEFAULT,
   TIMEOUT_DEFAULT_MS,
   type ApprovalDecision,
   type OpcionesCreacionVentana,
@@ -121,7 +121,7 @@ function montar(extra: Partial<OpcionesVentanaPermiso> = {}) {
     claseNotificacion: Aviso,
     onDecision: (d, owner) => void decisiones.push([d, owner]),
     htmlPath: '/app/permission-flow.html',
-    preloadPath: '/app/puente-permiso.ts',
+    puentePath: '/app/puente-permiso.ts',
     plataforma: 'linux',
     now: reloj.now,
     setTimer: reloj.setTimer,
@@ -579,6 +579,6 @@ test('every call id gets exactly one decision whatever the interleaving', () => 
 
 test('by default the window loads the app folder\'s approval page and bridge script', () => {
   assert.match(HTML_PATH_DEFAULT, /app[\\/]permission-flow\.html$/);
-  assert.match(PRELOAD_PATH_DEFAULT, /app[\\/]puente-permiso\.ts$/);
-  assert.ok(existsSync(HTML_PATH_DEFAULT) && existsSync(PRELOAD_PATH_DEFAULT));
+  assert.match(PUENTE_PATH_DEFAULT, /app[\\/]puente-permiso\.ts$/);
+  assert.ok(existsSync(HTML_PATH_DEFAULT) && existsSync(PUENTE_PATH_DEFAULT));
 });

@@ -124,7 +124,7 @@ export interface OpcionesVentanaPermiso {
   claseNotificacion?: new (opciones: { title: string; body: string; silent: boolean }) => AvisoSistema;
   onDecision?: (decision: ApprovalDecision, ownerId: unknown) => void;
   htmlPath?: string;
-  preloadPath?: string;
+  puentePath?: string;
   /** `darwin` gets a transparent window background. */
   plataforma?: string;
   appFocused?: () => boolean;
@@ -147,7 +147,7 @@ const moduloPropio = fileURLToPath(import.meta.url);
 const carpetaApp = join(dirname(moduloPropio), '..');
 export const HTML_PATH_DEFAULT = join(carpetaApp, 'permission-flow.html');
 // The bridge script sits beside the app's sources with their own extension (.ts here, .js once built).
-export const PRELOAD_PATH_DEFAULT = join(carpetaApp, `puente-permiso${extname(moduloPropio)}`);
+export const PUENTE_PATH_DEFAULT = join(carpetaApp, `puente-permiso${extname(moduloPropio)}`);
 
 function textoNoVacio(x: unknown): x is string {
   return typeof x === 'string' && x.trim() !== '';
@@ -250,7 +250,7 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
     claseNotificacion,
     onDecision,
     htmlPath = HTML_PATH_DEFAULT,
-    preloadPath = PRELOAD_PATH_DEFAULT,
+    puentePath = PUENTE_PATH_DEFAULT,
     plataforma = process.platform,
     appFocused = () => false,
     now = () => Date.now(),
@@ -403,7 +403,7 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
         transparente: plataforma === 'darwin',
         colorFondo: plataforma === 'darwin' ? '#00000000' : '#0f0e0d',
         titulo: TITULO_VENTANA,
-        puente: preloadPath,
+        puente: puentePath,
         argumentosPuente: [],
         aislada: true,
       });
