@@ -2,8 +2,8 @@
 // platform in this process for its failure roads.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -15,6 +15,8 @@ import { pintorDePaginas } from '../app/src/ux/pintor-paginas.ts';
 import { arrancar, esperar, temporizadoresInmediatos, CARPETA_APP } from './apoyo-app.ts';
 
 const ENTRADA = fileURLToPath(new URL('../app/main/index.ts', import.meta.url));
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const TSC = fileURLToPath(new URL('../node_modules/typescript/bin/tsc', import.meta.url));
 const TSX = pathToFileURL(fileURLToPath(new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url))).href;
 const VIEWPORTS = ['desktop', 'tablet', 'movil'];
 const REGIONES = ['ventana', 'sidebar', 'composer', 'mensajes', 'panel', 'estados'];
@@ -29,7 +31,7 @@ function leer(ruta: string): string {
 }
 
 /** Runs the app's entry as its own process, with a temporary data folder and working folder. */
-async function procesoCaptura(env: Record<string, string>, preparar?: (datos: string, cwd: string) => void) {
+async function procesoCaptura(env: Record<string, string>, preparar?: (datos: string, cwd: string) => void, entrada?: string[]) {
   const raiz = mkdtempSync(join(tmpdir(), 'orvi-captura-'));
   const xdg = join(raiz, 'xdg');
   const datos = join(xdg, 'ORVI App');
@@ -38,7 +40,7 @@ async function procesoCaptura(env: Record<string, string>, preparar?: (datos: st
   mkdirSync(cwd);
   preparar?.(datos, cwd);
   const inicio = Date.now();
-  const hijo = spawn(process.execPath, ['--import', TSX, ENTRADA, '--orvi-captura-ux-app'], {
+  const hijo = spawn(process.execPath, [...(entrada ?? ['--import', TSX, ENTRADA]), '--orvi-captura-ux-app'], {
     cwd,
     env: { PATH: process.env.PATH ?? '', HOME: xdg, XDG_CONFIG_HOME: xdg, ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -120,6 +122,30 @@ test('QA capture as a real process', { concurrency: true }, async (t) => {
     assert.match(r.salida, /\[app\] quit/);
   });
   await Promise.all([completa, sinCarpeta]);
+});
+
+// The compiled road of `npm start`: the build's own .js modules are loaded, and its app folder
+// is the source one (a build holds no pages), reached three folders above its entry.
+test('a compiled build runs the QA mode from its own modules: 21 files, the record, the log line, then quit', async () => {
+  const raiz = mkdtempSync(join(tmpdir(), 'orvi-captura-build-'));
+  const build = join(raiz, 'build');
+  const tsc = spawnSync(process.execPath, [TSC, '-p', 'tsconfig.build.json', '--outDir', build], { cwd: REPO, encoding: 'utf8' });
+  assert.equal(tsc.status, 0, tsc.stdout + tsc.stderr);
+  writeFileSync(join(build, 'package.json'), '{ "type": "module" }\n');
+  symlinkSync(CARPETA_APP, join(raiz, 'app'), 'dir');
+  const r = await procesoCaptura({ ORVI_CAPTURA_UX_APP_DIR: 'capturas' }, undefined, [join(build, 'app', 'main', 'index.js')]);
+  assert.equal(r.codigo, 0, r.salida);
+  const dir = join(r.cwd, 'capturas');
+  assert.deepEqual(readdirSync(dir).sort(), [...ORDEN.map((id) => `${id}.png`), 'registro.json'].sort());
+  const registro = JSON.parse(readFileSync(join(dir, 'registro.json'), 'utf8'));
+  assert.deepEqual(registro.capturas.map((c: { id: string }) => c.id), ORDEN);
+  for (const c of registro.capturas) {
+    const png = PNG.sync.read(readFileSync(join(dir, c.archivo)));
+    assert.deepEqual([png.width, png.height], [c.ancho, c.alto], c.id);
+  }
+  assert.match(r.log('runtime.log'), /\] captura UX-APP: 21 PNG → capturas\n/);
+  assert.equal(r.log('crash.log'), '');
+  assert.match(r.salida, /\[app\] quit/);
 });
 
 test('the mode needs both the folder variable, not empty, and the switch; otherwise a normal start', async () => {
