@@ -12,6 +12,7 @@ import type { Driver } from '../plataforma/index.ts';
 import { crearApp } from '../app/main/app.ts';
 import type { Temporizadores } from '../app/main/contexto.ts';
 import { azar as sembrar } from './azar.ts';
+import { esperar } from './apoyo-app.ts';
 import { payloadAprobacion } from './aprobacion-ejemplo.ts';
 
 const DIR_APP = fileURLToPath(new URL('../app/', import.meta.url));
@@ -249,13 +250,13 @@ test('a repeat refreshes the open window; a malformed request is rejected at onc
     const recibidos: unknown[] = [];
     pf.onUpdate((d) => recibidos.push(d));
     desktop().requestApproval(payload('call_1', { toolTitle: 'Título nuevo' }));
-    await driver.pausa();
+    await esperar(() => recibidos.length > 0);
     assert.equal(ventanasAprobacion(driver).length, 1);
     assert.equal((recibidos.at(-1) as { toolTitle: string }).toolTitle, 'Título nuevo');
 
     assert.equal(desktop().requestApproval({ v: 2, callId: 'call_x', runId: 'run_x' }), true);
     assert.equal(desktop().requestApproval('basura'), true);
-    await driver.pausa();
+    await esperar(() => resultados(driver, paginaPrincipal).length > 0);
     assert.deepEqual(resultados(driver, paginaPrincipal), [{ v: 1, callId: 'call_x', runId: 'run_x', decision: 'reject' }]);
     assert.equal(ventanasAprobacion(driver).length, 1);
   } finally {

@@ -379,7 +379,9 @@ test('road: each account-menu entry runs the action of its key', async () => {
   clic('Cuenta y menú…');
   assert.equal(a.driver.ventanas().filter((v) => v.titulo === 'Cuenta y menú — ORVI App' && !v.destruida).length, 1);
 
-  // enfocar: with no main window, signing in creates it.
+  // enfocar: with no main window, signing in creates it. The harness load above must be over
+  // for its page to have a bridge again.
+  await esperar(() => a.orvi(), 2000, 'the bridge of the harness page');
   a.orvi().setSesion({ estado: 'sin-sesion' });
   await esperar(() => a.ctx.bandejaMenus.sesionRolPlan.estado === 'sin-sesion', 2000, 'the sin-sesion report');
   const antes = principal();
