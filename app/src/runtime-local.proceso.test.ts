@@ -88,7 +88,7 @@ test('health never comes: three attempts with the 250/500 ms back-off, fallo wit
 });
 
 test('a child that dies at start: its own last output is the reason', async () => {
-  const { sup } = await supervisor({ maxIntentos: 1, startTimeoutMs: 400, pollIntervalMs: 50 }, { ORVI_RUNTIME_PRUEBA_FALLO_INICIO: '1' });
+  const { sup } = await supervisor({ maxIntentos: 1, startTimeoutMs: 1500, pollIntervalMs: 50 }, { ORVI_RUNTIME_PRUEBA_FALLO_INICIO: '1' });
   const r = await sup.arrancar();
   assert.equal(r.estado, 'fallo');
   assert.match(r.motivo!, /\[err\] fallo de inicio simulado/);

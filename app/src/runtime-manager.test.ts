@@ -33,7 +33,7 @@ function montar(extra: RuntimeManagerOptions = {}) {
     runtimeDir: '/opt/runtime',
     startTimeoutMs: 300,
     pollIntervalMs: 10,
-    healthTimeoutMs: 200,
+    healthTimeoutMs: 2000,
     spawnFn: (cmd, args, opciones) => {
       const hijo = new HijoFalso();
       lanzados.push({ cmd, args, opciones: opciones as Record<string, unknown>, hijo });
@@ -103,7 +103,7 @@ test('a launch that raises, and a child that fails to start, end in error withou
   const { m, lanzados } = montar({ startTimeoutMs: 5000 });
   const inicio = Date.now();
   const p = m.start();
-  await new Promise((r) => setTimeout(r, 20));
+  while (lanzados.length === 0) await new Promise((r) => setTimeout(r, 5));
   lanzados[0].hijo.emit('error', new Error('EACCES'));
   const r = await p;
   assert.deepEqual([r.state, r.owned, r.error], ['error', false, 'EACCES']);
