@@ -1,5 +1,5 @@
 // Whole roads of the main window: view loads, the offline page, the channels and pushes.
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,17 @@ const cargaTerminada = (a: Arrancada, url: string) => () => {
   const c = ultimaCarga(a);
   return c?.resultado === 'ok' && c.url.startsWith(url);
 };
+
+/** The app with a local server as the harness view, once its first view load has finished. */
+async function conVista(t: TestContext) {
+  const s = await servidor();
+  t.after(() => s.cerrar());
+  const a = await arrancar({ env: { ORVI_DESKTOP_URL: s.url } });
+  t.after(() => a.cerrar());
+  await a.orvi.listo;
+  await esperar(cargaTerminada(a, s.url));
+  return { s, a };
+}
 
 test('a harness that refuses connections shows the offline page, and its retry loads the view again', async (t) => {
   const puerto = await puertoCerrado();
@@ -43,12 +54,7 @@ test('a harness that refuses connections shows the offline page, and its retry l
 });
 
 test('failed loads: sub-frames, cancelled loads and local pages are ignored; a bare code still shows the offline page', async (t) => {
-  const s = await servidor();
-  t.after(() => s.cerrar());
-  const a = await arrancar({ env: { ORVI_DESKTOP_URL: s.url } });
-  t.after(() => a.cerrar());
-  await a.orvi.listo;
-  await esperar(cargaTerminada(a, s.url));
+  const { s, a } = await conVista(t);
   const offline = pathToFileURL(join(CARPETA_APP, 'offline.html')).href;
   const cargasOffline = () => a.driver.cargas(pagina(a).id).filter((c) => c.url.startsWith(offline)).length;
   // As the platform reports them: code, description, address, main frame.
@@ -147,12 +153,7 @@ test('senders outside the trusted set get the safe answers and one log line; han
 });
 
 test('setConfig: booleans only, applied at once; malformed payloads answer without throwing', async (t) => {
-  const s = await servidor();
-  t.after(() => s.cerrar());
-  const a = await arrancar({ env: { ORVI_DESKTOP_URL: s.url } });
-  t.after(() => a.cerrar());
-  await a.orvi.listo;
-  await esperar(cargaTerminada(a, s.url));
+  const { s, a } = await conVista(t);
   const { orvi } = objetos(a);
   const config = () => JSON.parse(a.leer('orvi-config.json') || '{}');
 
@@ -171,12 +172,7 @@ test('setConfig: booleans only, applied at once; malformed payloads answer witho
 });
 
 test('malformed payloads on every channel that takes one: each request answers, nothing escapes', async (t) => {
-  const s = await servidor();
-  t.after(() => s.cerrar());
-  const a = await arrancar({ env: { ORVI_DESKTOP_URL: s.url } });
-  t.after(() => a.cerrar());
-  await a.orvi.listo;
-  await esperar(cargaTerminada(a, s.url));
+  const { s, a } = await conVista(t);
   const objetosPagina = objetos(a) as unknown as Record<string, unknown>;
   const miembro = (ruta: string) => ruta.split('.').reduce<any>((o, k) => (o == null ? undefined : o[k]), objetosPagina);
   const basura: unknown[] = [undefined, null, '', 'x'.repeat(1_000_000), -1, Number.NaN, true, [1, [2, [3]]], { a: { b: { c: [{}, null] } } }, { id: 7, jobId: {}, callId: [], runId: 'r'.repeat(5000), path: 42, url: { x: 1 } }];

@@ -63,18 +63,8 @@ export interface ApprovalState {
   pendientes: EntradaPendiente[];
 }
 
-export interface ApprovalWindowData {
-  v: 1;
-  callId: string;
-  runId: string;
-  toolName: string;
-  toolTitle: string;
-  reason: string;
-  detail?: string;
-  opciones: ApprovalOption[];
-  permiteSiempre: boolean;
-  timeoutMs: number;
-  origen: Origen;
+/** The shown request as the approval page gets it, with the moment its time limit ends. */
+export interface ApprovalWindowData extends ApprovalRequest {
   deadline: number;
 }
 
