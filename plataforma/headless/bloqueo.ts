@@ -21,6 +21,13 @@ export interface MensajeInstancia {
   cwd: string;
 }
 
+// Locks still held when the process ends are released by one exit listener, however many
+// platforms one process builds (tests build many).
+const retenidos = new Set<{ liberar(): void }>();
+process.on('exit', () => {
+  for (const b of [...retenidos]) b.liberar();
+});
+
 export class BloqueoInstancia {
   private propio = false;
   private servidor: net.Server | null = null;
@@ -29,7 +36,6 @@ export class BloqueoInstancia {
   private rutaEscucha = '';
   /** The hand-off of a refused instance; exit waits for it. */
   entrega: Promise<boolean> | null = null;
-  private alSalirProceso = () => this.liberar();
 
   constructor(
     private carpeta: string,
@@ -76,7 +82,7 @@ export class BloqueoInstancia {
       closeSync(fd);
     }
     this.propio = true;
-    process.on('exit', this.alSalirProceso);
+    retenidos.add(this);
     this.cookie = randomBytes(16).toString('hex');
     try {
       writeFileSync(r.cookie, this.cookie, { mode: 0o600 });
@@ -166,7 +172,7 @@ export class BloqueoInstancia {
   liberar(): void {
     if (!this.propio) return;
     this.propio = false;
-    process.removeListener('exit', this.alSalirProceso);
+    retenidos.delete(this);
     try {
       this.servidor?.close();
     } catch {
