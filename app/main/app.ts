@@ -18,6 +18,7 @@ import { limpiarLocksViejos, procesoExiste } from './locks.ts';
 import { crearLogs, textoDeFallo } from './logs.ts';
 import { crearRegistroCanales } from './registro-canales.ts';
 import { ARCHIVO_PUENTE, crearVentanaPrincipal } from './ventana-principal.ts';
+import { guardado } from '../src/comun.ts';
 
 export const STATUS_REFRESH_MS = 30_000;
 
@@ -226,14 +227,6 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
     resultado.falloCarga = e;
   }
   return resultado;
-}
-
-function guardado(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // this step fails on its own
-  }
 }
 
 async function secuenciaListo(ctx: ContextoApp): Promise<void> {

@@ -14,6 +14,7 @@ import {
   type MenuCuenta,
   type SesionRolPlan,
 } from '../src/menu-rol-plan.ts';
+import { guardado } from '../src/comun.ts';
 
 export const APP_NOMBRE = 'ORVI App';
 
@@ -150,14 +151,6 @@ export interface DatosCuenta {
   version: string;
   canal: string;
   flagActivo: boolean;
-}
-
-function guardado(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // each surface fails on its own
-  }
 }
 
 function mensaje(e: unknown): string {

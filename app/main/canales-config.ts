@@ -1,14 +1,11 @@
 // orvi:getConfig, orvi:setConfig and orvi:reload-view.
 import { leerFlagsTick, normalizarFlagsTick } from '../src/config.ts';
 import type { ContextoApp } from './contexto.ts';
+import { esRegistro } from '../src/comun.ts';
 
 /** The terms count as accepted unless absent, false, 0, "" or null. */
 export function terminosCuentanAceptados(valor: unknown): boolean {
   return valor !== undefined && valor !== null && valor !== false && valor !== 0 && valor !== '';
-}
-
-function esRegistro(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
 export function registrarCanalesConfig(ctx: ContextoApp): void {

@@ -12,6 +12,7 @@ import {
 } from '../src/control-remoto.ts';
 import { urlChat } from '../src/app-urls.ts';
 import type { ContextoApp } from './contexto.ts';
+import { esRegistro } from '../src/comun.ts';
 
 export const ARCHIVO_SESION = 'sesion.json';
 export const ARCHIVO_CONTROL = 'control-remoto.json';
@@ -70,10 +71,6 @@ export function primerEnlace(argv: unknown): string | null {
   if (!Array.isArray(argv)) return null;
   const a = argv.find((x) => typeof x === 'string' && x.startsWith(PREFIJO_ENLACE));
   return typeof a === 'string' ? a : null;
-}
-
-function esRegistro(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
 function mensaje(e: unknown): string {

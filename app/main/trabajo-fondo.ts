@@ -13,6 +13,7 @@ import { crearTareas, type Tareas } from '../src/tareas.ts';
 import { createTick, type Tick } from '../src/tick.ts';
 import { createTickJournal, type TickJournal } from '../src/tick-journal.ts';
 import type { ContextoApp } from './contexto.ts';
+import { esRegistro, guardado } from '../src/comun.ts';
 
 export const ARCHIVO_JOBS_MIRROR = 'jobs-mirror.json';
 export const ARCHIVO_TICK_JOURNAL = 'tick-journal.jsonl';
@@ -37,18 +38,6 @@ export interface JobEvent {
   error?: unknown;
   ts?: unknown;
   sessionId?: unknown;
-}
-
-function esRegistro(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
-
-function guardado(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // each side effect fails on its own
-  }
 }
 
 /** `DESKTOP_TICK_ENABLED` forces the tick on only for these exact values. */

@@ -1,5 +1,6 @@
 // Addresses of the remote side (chat view, harness view, API) and the chat view's start-up query.
 // Pure: inputs come as arguments, nothing here touches the platform or fails.
+import { esRegistro } from './comun.ts';
 
 export const WEB_URL_DEV = 'http://localhost:3084/chat';
 export const HARNESS_URL_DEV = 'http://localhost:3090';
@@ -20,10 +21,6 @@ function textoNoVacio(x: unknown): string | null {
   if (typeof x !== 'string') return null;
   const t = x.trim();
   return t ? t : null;
-}
-
-function esRegistro(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
 function resolver(entrada: EntradaResolucion | null | undefined, variable: string, clave: string, dev: string, empaquetada: string): string {

@@ -5,6 +5,7 @@ import {
   delayInicialMs, intervaloChequeoMs, mensajeDegradacion, parseFeed, resolverActualizacion, resolverCanal,
   textoAvisoDiscreto, updateHabilitado, urlFeed, type DecisionActualizacion,
 } from './update-check.ts';
+import { guardado } from './comun.ts';
 
 export type EstadoUpdate = 'inactivo' | 'checando' | 'al-dia' | 'descargando' | 'listo' | 'disponible-dev' | 'degradado' | 'apagado';
 
@@ -103,14 +104,6 @@ export function itemsBandejaUpdate(estado: UpdateEstado, aplicarAhora: () => voi
   return items.length ? [{ type: 'separator' }, ...items] : [];
 }
 
-function intentar(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* each effect is guarded on its own */
-  }
-}
-
 export function crearAutoUpdate(o: OpcionesAutoUpdate) {
   const st = o.setTimeout ?? setTimeout;
   const ct = o.clearTimeout ?? clearTimeout;
@@ -148,12 +141,12 @@ export function crearAutoUpdate(o: OpcionesAutoUpdate) {
   }
 
   function actualizarEstadoUpdate(patch: Partial<UpdateEstado>): void {
-    intentar(() => {
+    guardado(() => {
       estado = { ...estado, ...patch };
     });
-    intentar(reflejarEnTareas);
-    intentar(() => o.reconstruirBandeja?.());
-    intentar(() => o.empujar?.({ ...estado }));
+    guardado(reflejarEnTareas);
+    guardado(() => o.reconstruirBandeja?.());
+    guardado(() => o.empujar?.({ ...estado }));
   }
 
   function getEstado(): UpdateEstado {
@@ -161,7 +154,7 @@ export function crearAutoUpdate(o: OpcionesAutoUpdate) {
   }
 
   function avisoManual(mensaje: string, tipo: 'info' | 'aviso' = 'info'): void {
-    intentar(() => {
+    guardado(() => {
       const r = o.mostrarMensaje?.({ tipo, titulo: APP, mensaje, botones: ['OK'] });
       if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
     });
@@ -169,8 +162,8 @@ export function crearAutoUpdate(o: OpcionesAutoUpdate) {
 
   function degradarAutoUpdate(err: unknown): void {
     const texto = mensajeDegradacion(err);
-    intentar(() => o.log(`auto-update: ${texto}`));
-    intentar(() => (o.consolaError ?? console.error)(`auto-update: ${texto}`));
+    guardado(() => o.log(`auto-update: ${texto}`));
+    guardado(() => (o.consolaError ?? console.error)(`auto-update: ${texto}`));
     actualizarEstadoUpdate({ estado: 'degradado', motivo: texto });
   }
 
@@ -180,26 +173,26 @@ export function crearAutoUpdate(o: OpcionesAutoUpdate) {
       cliente = o.actualizador.cargar();
       return cliente;
     } catch (err) {
-      intentar(() => (o.consolaError ?? console.error)(`auto-update: ${o.actualizador.nombre} no se pudo cargar: ${mensajeDegradacion(err)}`));
+      guardado(() => (o.consolaError ?? console.error)(`auto-update: ${o.actualizador.nombre} no se pudo cargar: ${mensajeDegradacion(err)}`));
       return null;
     }
   }
 
   function avisoActualizacionLista(version: string | null): void {
     const texto = textoAvisoDiscreto(version);
-    intentar(() => o.log(`auto-update: ${texto}`));
-    intentar(() => {
+    guardado(() => o.log(`auto-update: ${texto}`));
+    guardado(() => {
       if (o.Notification.soportadas()) new o.Notification({ title: APP, body: texto, silent: true }).show();
     });
     actualizarEstadoUpdate({ estado: 'listo', versionDisponible: version, percent: null });
-    intentar(() => o.ponerTooltipBandeja?.(`${APP} — ${texto}`));
+    guardado(() => o.ponerTooltipBandeja?.(`${APP} — ${texto}`));
   }
 
   function cablearEventos(c: ClienteActualizacion): void {
     c.on('comprobando', () => actualizarEstadoUpdate({ estado: 'checando', motivo: null }));
     c.on('disponible', (info) => {
       const version = info?.version ?? null;
-      intentar(() => o.log(`auto-update: disponible v${version} (actual v${o.version}) · canal ${estado.canal}`));
+      guardado(() => o.log(`auto-update: disponible v${version} (actual v${o.version}) · canal ${estado.canal}`));
       actualizarEstadoUpdate({ estado: 'descargando', versionDisponible: version, percent: 0 });
     });
     c.on('no-disponible', () => actualizarEstadoUpdate({ estado: 'al-dia', versionDisponible: null, percent: null }));
@@ -227,7 +220,7 @@ export function crearAutoUpdate(o: OpcionesAutoUpdate) {
     if (!o.isPackaged) return;
     try {
       if (!updateHabilitado(o.env)) {
-        intentar(() => o.log('auto-update: apagado por ORVI_UPDATE_ENABLED'));
+        guardado(() => o.log('auto-update: apagado por ORVI_UPDATE_ENABLED'));
         actualizarEstadoUpdate({ estado: 'apagado', motivo: 'ORVI_UPDATE_ENABLED=off' });
         return;
       }
@@ -310,7 +303,7 @@ export function crearAutoUpdate(o: OpcionesAutoUpdate) {
         return;
       }
       if (d.disponible) {
-        intentar(() => o.log(`auto-update(dev): hay v${d.version} en canal ${d.canal} (actual v${o.version})`));
+        guardado(() => o.log(`auto-update(dev): hay v${d.version} en canal ${d.canal} (actual v${o.version})`));
         actualizarEstadoUpdate({ estado: 'disponible-dev', canal: d.canal, versionActual: o.version, versionDisponible: d.version, motivo: null });
         if (manual) {
           avisoManual(`Hay una nueva versión v${d.version} en el canal ${d.canal} (actual v${o.version}). Se instala al cerrar en una app empaquetada.`);

@@ -1,4 +1,5 @@
 // The two background-work switches of the configuration file, normalised.
+import { esRegistro } from './comun.ts';
 
 export interface FlagsTick {
   tickEnabled: boolean;
@@ -6,10 +7,6 @@ export interface FlagsTick {
 }
 
 export const FLAGS_TICK_DEFAULT: Readonly<FlagsTick> = Object.freeze({ tickEnabled: false, keepAwake: false });
-
-function esRegistro(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
 
 /** Keeps only boolean flags of a page's payload: anything else must not overwrite the stored value. */
 export function normalizarFlagsTick(parcial: unknown): Partial<FlagsTick> {

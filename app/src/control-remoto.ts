@@ -2,6 +2,7 @@
 // file), the parser of `orvi://follow|seguir|control` links and the harness address that opens
 // a followed run. No window, no network; nothing here raises.
 import { escribirJsonAtomico, leerJson, MAX_ID, textoId } from './sesion-persistente.ts';
+import { esRegistro } from './comun.ts';
 
 export { MAX_ID };
 export const VERSION = 1;
@@ -19,10 +20,6 @@ export interface CorridaSeguida {
 }
 
 export type EnlaceRemoto = { tipo: 'seguir'; runId: string; conversationId: string | null } | { tipo: 'control' };
-
-function esRegistro(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
 
 function campo(raw: Record<string, unknown>, nombre: string): unknown {
   try {

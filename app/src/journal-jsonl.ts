@@ -2,6 +2,7 @@
 // Never raises: a journal is an audit aid, never a reason for its caller to fail.
 import * as nodeFs from 'node:fs';
 import { dirname } from 'node:path';
+import { esRegistro } from './comun.ts';
 
 export const DEFAULT_MAX_BYTES = 2 * 1024 * 1024;
 export const MAX_STR = 500;
@@ -30,10 +31,6 @@ export type RegistroJournal = Record<string, string | number | boolean | null>;
 export interface JournalJsonl {
   append(entry?: unknown): boolean;
   read(limit?: unknown): Record<string, unknown>[];
-}
-
-function esRegistro(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
 function esPrimitivo(v: unknown): v is string | number | boolean {

@@ -1,5 +1,6 @@
 // Relays a page's runtime calls, adding the session credential that the page never holds.
 // Every outcome is a RespuestaRuntime; nothing is thrown towards the page.
+import { esRegistro } from './comun.ts';
 
 export const METODOS_PERMITIDOS: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'];
 export const RUNTIME_TOKEN_HEADER = 'x-orvi-runtime-token';
@@ -50,10 +51,6 @@ export interface ProxyRuntime {
 /** The proxy's own answer: compact JSON `{"ok":false,"error":<codigo>}`. */
 export function respuestaPropia(status: number, codigo: string): RespuestaRuntime {
   return { status, contentType: 'application/json', body: JSON.stringify({ ok: false, error: codigo }) };
-}
-
-function esRegistro(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
 function esAborto(e: unknown): boolean {

@@ -4,6 +4,7 @@
 // the record in memory.
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { esRegistro } from './comun.ts';
 
 export const VERSION = 1;
 export const VISTAS: readonly string[] = Object.freeze(['chat', 'harness']);
@@ -26,10 +27,6 @@ export const DEFAULT: Readonly<SesionPersistente> = Object.freeze({
   siguiendo: false,
   actualizadoEn: 0,
 });
-
-function esRegistro(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
 
 /** The trimmed text when it holds 1 to MAX_ID UTF-16 code units, else null. */
 export function textoId(valor: unknown): string | null {

@@ -2,6 +2,7 @@
 // and apps, and the rules that normalise, group, order and filter what the page
 // receives. Nothing is made up: a missing datum stays empty or pending.
 // Pure; the clock is read only as the default of `ahora`.
+import { esRegistro } from './comun.ts';
 
 export const ESTADOS = Object.freeze({
   VACIO: 'vacio',
@@ -120,10 +121,6 @@ function usable(v: unknown): string | null {
   if (typeof v !== 'string') return null;
   const t = v.trim();
   return t === '' ? null : t;
-}
-
-function esRegistro(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 // A link of the model is kept only as an http or https address; anything else

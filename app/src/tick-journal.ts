@@ -1,5 +1,6 @@
 // Audit of background dispatch: a fixed line shape over the JSONL journal.
 import { createJournalJsonl, DEFAULT_MAX_BYTES, type FsJournal } from './journal-jsonl.ts';
+import { esRegistro } from './comun.ts';
 
 export { DEFAULT_MAX_BYTES };
 
@@ -15,10 +16,6 @@ export interface OpcionesTickJournal {
 
 export interface TickJournal {
   append(entry?: unknown): void;
-}
-
-function esRegistro(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
 export function createTickJournal(opciones: OpcionesTickJournal = {}): TickJournal {

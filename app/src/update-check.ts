@@ -1,5 +1,6 @@
 // Pure decisions of the update client: feed reading, version order, channel and schedule.
 // No platform, network, file or clock here, so the app and the release scripts read a feed the same way.
+import { esRegistro } from './comun.ts';
 
 export interface VersionCliente {
   major: number;
@@ -72,10 +73,6 @@ export function texto(v: unknown): string {
   } catch {
     return '';
   }
-}
-
-function esRegistro(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 interface VersionLeida {

@@ -5,6 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { dirname, extname, join } from 'node:path';
 import { filaDeMiembro } from './canales.ts';
+import { guardado } from './comun.ts';
 
 export const DECISIONES_VALIDAS = ['allow_once', 'allow_always_tool', 'reject', 'timeout'] as const;
 export const OPCIONES_VALIDAS = ['allow_once', 'allow_always_tool', 'reject'] as const;
@@ -226,14 +227,6 @@ interface Item {
   marca: number;
 }
 
-function intentar(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // Each platform call stands alone; a failing surface never stops the flow.
-  }
-}
-
 export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): VentanaPermiso {
   const {
     claseVentana,
@@ -298,14 +291,14 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
 
   function enviarDatos(w: VentanaAprobacion): void {
     const datos = datosVentana;
-    intentar(() => w.pagina.send(CANAL_ACTUALIZAR_VENTANA, datos));
+    guardado(() => w.pagina.send(CANAL_ACTUALIZAR_VENTANA, datos));
   }
 
   function cancelarTimer(item: Item): void {
     if (item.timer !== null && item.timer !== undefined) {
       const h = item.timer;
       item.timer = null;
-      intentar(() => clearTimer(h));
+      guardado(() => clearTimer(h));
     }
   }
 
@@ -325,7 +318,7 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
   function cerrarVentana(): void {
     const w = ventana;
     ventana = null;
-    if (viva(w)) intentar(() => w.close());
+    if (viva(w)) guardado(() => w.close());
   }
 
   // Takes the shown request off screen before its decision goes out.
@@ -354,14 +347,14 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
       enFoco = false;
     }
     if (enFoco) return;
-    intentar(() => {
+    guardado(() => {
       const aviso = new claseNotificacion({ title: TITULO_AVISO, body: `«${item.value.toolTitle}» espera tu permiso`, silent: false });
-      intentar(() =>
+      guardado(() =>
         aviso.on('click', () => {
           const w = ventana;
           if (!viva(w)) return;
-          intentar(() => w.show());
-          intentar(() => w.focus());
+          guardado(() => w.show());
+          guardado(() => w.focus());
         }),
       );
       aviso.show();
@@ -373,11 +366,11 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
     const actual = ventana;
     if (viva(actual)) {
       enviarDatos(actual);
-      intentar(() => {
+      guardado(() => {
         if (actual.minimizada()) actual.restaurar();
       });
-      intentar(() => actual.show());
-      intentar(() => actual.focus());
+      guardado(() => actual.show());
+      guardado(() => actual.focus());
       return;
     }
     ventana = null;
@@ -401,17 +394,17 @@ export function crearVentanaPermiso(opciones: OpcionesVentanaPermiso = {}): Vent
       return;
     }
     ventana = w;
-    intentar(() => w.ponerEncima(true));
-    intentar(() => w.ponerEnTodosLosEscritorios(true, { pantallaCompleta: true }));
-    intentar(() =>
+    guardado(() => w.ponerEncima(true));
+    guardado(() => w.ponerEnTodosLosEscritorios(true, { pantallaCompleta: true }));
+    guardado(() =>
       w.once('ready-to-show', () => {
         if (!viva(w)) return;
-        intentar(() => w.show());
-        intentar(() => w.focus());
+        guardado(() => w.show());
+        guardado(() => w.focus());
       }),
     );
-    intentar(() => w.on('closed', () => alCerrarVentana(w)));
-    intentar(() => {
+    guardado(() => w.on('closed', () => alCerrarVentana(w)));
+    guardado(() => {
       const carga = w.cargarArchivo(htmlPath) as Promise<unknown> | undefined;
       // A failed load leaves the window blank; closing it still answers timeout.
       if (carga && typeof carga.then === 'function') carga.then(undefined, () => {});
