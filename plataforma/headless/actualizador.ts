@@ -8,7 +8,7 @@ import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { CargadorActualizador, ClienteActualizacion, IdPlataforma, InfoActualizacion, ResultadoComprobacion } from '../tipos.ts';
 import { compararVersiones, leerFeedYaml } from './feed-yaml.ts';
-import { clienteHttp, corto, mensajeDe } from './comun.ts';
+import { clienteHttp, corto, emitirGuardado, mensajeDe } from './comun.ts';
 
 export const NOMBRE_ACTUALIZADOR = 'plataforma-actualizador';
 
@@ -122,13 +122,8 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
   }
 
   private emitirSeguro(evento: string, ...args: unknown[]): void {
-    for (const fn of this.listeners(evento)) {
-      try {
-        (fn as (...a: unknown[]) => void)(...args);
-      } catch {
-        /* a listener's fault stays with it */
-      }
-    }
+    // a listener's fault stays with it
+    emitirGuardado(this, evento, args, () => {});
   }
 
   private fallar(e: Error): Error {

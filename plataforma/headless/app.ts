@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import type { App, Dock, IdPlataforma, NombreRuta } from '../tipos.ts';
 import { SWITCH_INTERPRETE } from '../tipos.ts';
 import { BloqueoInstancia } from './bloqueo.ts';
-import { Evento, corto, mensajeDe } from './comun.ts';
+import { Evento, corto, emitirGuardado, mensajeDe } from './comun.ts';
 import type { Nucleo } from './nucleo.ts';
 
 export interface OpcionesApp {
@@ -144,14 +144,10 @@ export class AppHeadless extends EventEmitter implements App {
   }
 
   emitirSeguro(evento: string, ...args: unknown[]): void {
-    for (const fn of this.listeners(evento)) {
-      try {
-        (fn as (...a: unknown[]) => void)(...args);
-      } catch (e) {
-        this.nucleo.errores.push({ donde: `app ${evento}`, error: e });
-        this.nucleo.imprimir(`[app] ${evento} listener failed: ${corto(mensajeDe(e))}`);
-      }
-    }
+    emitirGuardado(this, evento, args, (e) => {
+      this.nucleo.errores.push({ donde: `app ${evento}`, error: e });
+      this.nucleo.imprimir(`[app] ${evento} listener failed: ${corto(mensajeDe(e))}`);
+    });
   }
 
   tomarInstanciaUnica(): boolean {

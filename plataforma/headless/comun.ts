@@ -1,5 +1,6 @@
 // Pieces every headless facility shares: the cancelable event, the destroyed guard,
 // the printed-line sink and structured cloning across the page boundary.
+import type { EventEmitter } from 'node:events';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import type { EventoCancelable } from '../tipos.ts';
@@ -38,4 +39,18 @@ export function corto(texto: string, max = 120): string {
 
 export function mensajeDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Emits with each listener guarded, so one listener's fault never stops the others or the
+ * platform. Raw listeners are called, so a `once` listener comes off as it fires.
+ */
+export function emitirGuardado(emisor: EventEmitter, evento: string, args: unknown[], alFallar: (e: unknown) => void): void {
+  for (const fn of emisor.rawListeners(evento)) {
+    try {
+      (fn as (...a: unknown[]) => unknown).apply(emisor, args);
+    } catch (e) {
+      alFallar(e);
+    }
+  }
 }

@@ -246,3 +246,31 @@ test('a page process that dies fires its event and the application event with th
   driver.paginaCaida(v.pagina.id, 'oom');
   assert.deepEqual(vistos, [['page', 'oom'], ['app', v.pagina.id, 'oom']]);
 });
+
+test('once listeners of windows, pages and the app fire once, and a failing listener does not stop the others', async (t) => {
+  const p = plataformaDePrueba();
+  t.after(() => p.borrar());
+  const { Ventana, app } = p.plataforma;
+  const v = new Ventana({ mostrar: false });
+  let finalizadas = 0;
+  let focos = 0;
+  let sinVentanas = 0;
+  const despues: string[] = [];
+  v.pagina.once('load-finished', () => finalizadas++);
+  v.pagina.on('load-finished', () => {
+    throw new Error('listener roto');
+  });
+  v.pagina.on('load-finished', () => despues.push('siguiente'));
+  v.once('focus', () => focos++);
+  app.once('sin-ventanas', () => sinVentanas++);
+  for (let i = 0; i < 3; i++) await v.pagina.cargarUrl('about:blank');
+  v.show();
+  v.blur();
+  v.focus();
+  assert.equal(finalizadas, 1);
+  assert.equal(focos, 1);
+  assert.deepEqual(despues, ['siguiente', 'siguiente', 'siguiente']);
+  v.close();
+  new Ventana({ mostrar: false }).close();
+  assert.equal(sinVentanas, 1);
+});

@@ -18,7 +18,7 @@ import type {
   VeredictoVentanaNueva,
 } from '../tipos.ts';
 import { cargarArchivo, cargarRemoto, ERRORES, tituloDe, type ResultadoCarga } from './carga.ts';
-import { Evento, clonar, corto, errorDestruido, mensajeDe } from './comun.ts';
+import { Evento, clonar, corto, emitirGuardado, errorDestruido, mensajeDe } from './comun.ts';
 import { imagenDePng } from './imagen.ts';
 import { IpcPaginaHeadless } from './ipc.ts';
 import type { Nucleo } from './nucleo.ts';
@@ -214,13 +214,7 @@ export class PaginaHeadless extends EventEmitter implements Pagina {
   }
 
   private emitirSeguro(evento: string, ...args: unknown[]): void {
-    for (const fn of this.listeners(evento)) {
-      try {
-        (fn as (...a: unknown[]) => void)(...args);
-      } catch (e) {
-        this.nucleo.errores.push({ donde: `page ${this.id} ${evento}`, error: e });
-      }
-    }
+    emitirGuardado(this, evento, args, (e) => this.nucleo.errores.push({ donde: `page ${this.id} ${evento}`, error: e }));
   }
 
   /** Supersede the current load (-3), when there is one. */
@@ -381,13 +375,7 @@ export class VentanaHeadless extends EventEmitter implements Ventana {
   }
 
   private emitirSeguro(evento: string, ...args: unknown[]): void {
-    for (const fn of this.listeners(evento)) {
-      try {
-        (fn as (...a: unknown[]) => void)(...args);
-      } catch (e) {
-        this.nucleo.errores.push({ donde: `window ${this.id} ${evento}`, error: e });
-      }
-    }
+    emitirGuardado(this, evento, args, (e) => this.nucleo.errores.push({ donde: `window ${this.id} ${evento}`, error: e }));
   }
 
   alTerminarPrimeraCarga(): void {
