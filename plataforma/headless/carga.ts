@@ -1,5 +1,6 @@
 // How a headless page fetches what it loads: a real HTTP(S) GET or a read from disk,
 // with failures reported as the negative error codes and names a browser engine uses.
+import { ERRORES } from '../errores-red.ts';
 import { clienteHttp } from './comun.ts';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -18,26 +19,7 @@ export interface LimitesCarga {
   signal?: AbortSignal;
 }
 
-export const ERRORES = {
-  FAILED: [-2, 'ERR_FAILED'],
-  ABORTED: [-3, 'ERR_ABORTED'],
-  FILE_NOT_FOUND: [-6, 'ERR_FILE_NOT_FOUND'],
-  TIMED_OUT: [-7, 'ERR_TIMED_OUT'],
-  CONNECTION_RESET: [-101, 'ERR_CONNECTION_RESET'],
-  CONNECTION_REFUSED: [-102, 'ERR_CONNECTION_REFUSED'],
-  CONNECTION_ABORTED: [-103, 'ERR_CONNECTION_ABORTED'],
-  NAME_NOT_RESOLVED: [-105, 'ERR_NAME_NOT_RESOLVED'],
-  INTERNET_DISCONNECTED: [-106, 'ERR_INTERNET_DISCONNECTED'],
-  ADDRESS_UNREACHABLE: [-109, 'ERR_ADDRESS_UNREACHABLE'],
-  CONNECTION_TIMED_OUT: [-118, 'ERR_CONNECTION_TIMED_OUT'],
-  CERT_COMMON_NAME_INVALID: [-200, 'ERR_CERT_COMMON_NAME_INVALID'],
-  CERT_DATE_INVALID: [-201, 'ERR_CERT_DATE_INVALID'],
-  CERT_AUTHORITY_INVALID: [-202, 'ERR_CERT_AUTHORITY_INVALID'],
-  INVALID_URL: [-300, 'ERR_INVALID_URL'],
-  UNKNOWN_URL_SCHEME: [-302, 'ERR_UNKNOWN_URL_SCHEME'],
-  TOO_MANY_REDIRECTS: [-310, 'ERR_TOO_MANY_REDIRECTS'],
-  UNSAFE_REDIRECT: [-311, 'ERR_UNSAFE_REDIRECT'],
-} as const satisfies Record<string, readonly [number, string]>;
+export { ERRORES };
 
 function fallo(e: readonly [number, string]): ResultadoCarga {
   return { ok: false, codigo: e[0], descripcion: e[1] };
@@ -176,7 +158,7 @@ export async function cargarArchivo(url: string): Promise<ResultadoCarga> {
   } catch (e) {
     const code = (e as { code?: string }).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return fallo(ERRORES.FILE_NOT_FOUND);
-    if (code === 'EACCES' || code === 'EPERM') return fallo([-10, 'ERR_ACCESS_DENIED']);
+    if (code === 'EACCES' || code === 'EPERM') return fallo(ERRORES.ACCESS_DENIED);
     return fallo(ERRORES.FAILED);
   }
 }

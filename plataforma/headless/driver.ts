@@ -16,7 +16,6 @@ import type { ClienteActualizacionHeadless, FallasActualizador, LlamadaActualiza
 import type { AppHeadless } from './app.ts';
 import { BloqueoInstancia } from './bloqueo.ts';
 import { Evento } from './comun.ts';
-import type { GuionCarga, Nucleo, Pintor } from './nucleo.ts';
 import {
   buscarItem,
   type AtajosHeadless,
@@ -33,10 +32,10 @@ import {
   type TemaHeadless,
   type BandejaHeadless,
 } from './servicios.ts';
-import { PaginaHeadless, type RegistroCarga, type RegistroPush, VentanaHeadless } from './ventanas.ts';
+import { PaginaHeadless, type GuionCarga, type NucleoHeadless, type Pintor, type RegistroCarga, type RegistroPush, VentanaHeadless } from './ventanas.ts';
 
 export interface PartesDriver {
-  nucleo: Nucleo;
+  nucleo: NucleoHeadless;
   app: AppHeadless;
   Ventana: ClaseVentana;
   lineas: string[];

@@ -1,26 +1,15 @@
-// State that the headless facilities share within one platform instance.
+// State that the platform's facilities share within one platform instance. Windows and pages
+// are typed by what every layer's windows offer, so headless and browser windows share it.
 import type { EventEmitter } from 'node:events';
-import type { IdPlataforma, Rect, Sesion, Tamano } from '../tipos.ts';
+import type { IdPlataforma, Pagina, Sesion, Ventana } from '../tipos.ts';
 import type { IpcHeadless } from './ipc.ts';
-import type { PaginaHeadless, VentanaHeadless } from './ventanas.ts';
 
-/** What a painter sees of a page: its id, URL, window size and the text of its last load. */
-export interface PaginaPintable {
-  id: number;
-  url: string;
-  titulo: string;
-  contenido: string;
+/** What the core needs of a window besides the interface: to hear that another took the focus. */
+export interface VentanaNucleo extends Ventana {
+  emitirBlur(): void;
 }
 
-/** Paints a page (or the clip rect of it) to PNG bytes. */
-export type Pintor = (pagina: PaginaPintable, tamano: Tamano, rect: Rect | undefined) => Buffer | Uint8Array | Promise<Buffer | Uint8Array>;
-
-/** Scripted outcome of loading a URL. */
-export type GuionCarga =
-  | { ok: true; contenido?: string; retrasoMs?: number }
-  | { ok: false; codigo: number; descripcion: string; retrasoMs?: number };
-
-export interface Nucleo {
+export interface Nucleo<V extends VentanaNucleo = VentanaNucleo, P extends Pagina = Pagina> {
   id: IdPlataforma;
   empaquetado: boolean;
   carpetaApp: string;
@@ -30,19 +19,15 @@ export interface Nucleo {
   app: EventEmitter;
   sesion: Sesion;
   bus: IpcHeadless;
-  ventanas: VentanaHeadless[];
+  ventanas: V[];
   /** Every window created, closed ones included. */
-  historial: VentanaHeadless[];
-  paginas: Map<number, PaginaHeadless>;
-  foco: VentanaHeadless | null;
+  historial: V[];
+  paginas: Map<number, P>;
+  foco: V | null;
   siguienteIdVentana: number;
   siguienteIdPagina: number;
   /** True while quit is closing the windows (no sin-ventanas then). */
   saliendo: boolean;
-  pintor?: Pintor;
-  fallaCaptura?: string;
-  limitesCarga: { conexionMs: number; respuestaMs: number };
-  guionDeCarga(url: string): GuionCarga | undefined;
   /** Errors thrown by listeners and bridge scripts that the platform swallows, as a real one logs them. */
   errores: Array<{ donde: string; error: unknown }>;
 }

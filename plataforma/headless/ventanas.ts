@@ -13,6 +13,7 @@ import type {
   Paginas,
   Rect,
   Sesion,
+  Tamano,
   TipoPagina,
   Ventana,
   VeredictoVentanaNueva,
@@ -22,6 +23,30 @@ import { Evento, clonar, corto, emitirGuardado, errorDestruido, mensajeDe } from
 import { imagenDePng } from './imagen.ts';
 import { IpcPaginaHeadless } from './ipc.ts';
 import type { Nucleo } from './nucleo.ts';
+
+/** What a painter sees of a page: its id, URL, window size and the text of its last load. */
+export interface PaginaPintable {
+  id: number;
+  url: string;
+  titulo: string;
+  contenido: string;
+}
+
+/** Paints a page (or the clip rect of it) to PNG bytes. */
+export type Pintor = (pagina: PaginaPintable, tamano: Tamano, rect: Rect | undefined) => Buffer | Uint8Array | Promise<Buffer | Uint8Array>;
+
+/** Scripted outcome of loading a URL. */
+export type GuionCarga =
+  | { ok: true; contenido?: string; retrasoMs?: number }
+  | { ok: false; codigo: number; descripcion: string; retrasoMs?: number };
+
+/** The core of a headless platform: its windows, and how their pages load and are painted. */
+export interface NucleoHeadless extends Nucleo<VentanaHeadless, PaginaHeadless> {
+  pintor?: Pintor;
+  fallaCaptura?: string;
+  limitesCarga: { conexionMs: number; respuestaMs: number };
+  guionDeCarga(url: string): GuionCarga | undefined;
+}
 
 export interface RegistroCarga {
   url: string;
@@ -47,7 +72,7 @@ function errorCarga(codigo: number, descripcion: string, url: string): Error {
   return Object.assign(new Error(`${descripcion} (${codigo}) loading '${url}'`), { code: descripcion, errno: codigo, url });
 }
 
-function urlDeArchivo(nucleo: Nucleo, ruta: string, query?: Record<string, string>): string {
+function urlDeArchivo(nucleo: NucleoHeadless, ruta: string, query?: Record<string, string>): string {
   const abs = isAbsolute(ruta) ? ruta : resolverRuta(nucleo.carpetaApp, ruta);
   const u = pathToFileURL(abs);
   if (query && Object.keys(query).length) {
@@ -77,7 +102,7 @@ export class PaginaHeadless extends EventEmitter implements Pagina {
   caida: string | null = null;
 
   constructor(
-    private nucleo: Nucleo,
+    private nucleo: NucleoHeadless,
     readonly duena: VentanaHeadless | null,
     private tipoPagina: TipoPagina = 'ventana',
   ) {
@@ -345,7 +370,7 @@ export class VentanaHeadless extends EventEmitter implements Ventana {
   readonly eventosMostrar: string[] = [];
 
   constructor(
-    private nucleo: Nucleo,
+    private nucleo: NucleoHeadless,
     opciones: OpcionesVentana = {},
   ) {
     super();
@@ -530,7 +555,7 @@ export class VentanaHeadless extends EventEmitter implements Ventana {
 }
 
 /** The window class handed to the app, bound to one platform instance. */
-export function crearClaseVentana(nucleo: Nucleo): ClaseVentana {
+export function crearClaseVentana(nucleo: NucleoHeadless): ClaseVentana {
   class Ventana_ extends VentanaHeadless {
     constructor(opciones?: OpcionesVentana) {
       super(nucleo, opciones);
@@ -552,6 +577,7 @@ export function crearClaseVentana(nucleo: Nucleo): ClaseVentana {
   return Ventana_;
 }
 
+/** Page look-ups over any platform core. */
 export function crearPaginas(nucleo: Nucleo): Paginas {
   return {
     porId: (id) => {

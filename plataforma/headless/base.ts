@@ -1,0 +1,209 @@
+// What every platform layer shares and only the windows differ in: the application (identity,
+// lifecycle, lock), the IPC bus, tray, menus, shortcuts, notifications, dialogs, shell, power,
+// theme, privacy and the update client. Each layer brings its windows, pages and session.
+import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
+import type { ClaseNotificacion, ClaseVentana, Dialogos, IdPlataforma, Pagina, Plataforma, Sesion } from '../tipos.ts';
+import { crearCargadorActualizador, type FallasActualizador } from './actualizador.ts';
+import { AppHeadless } from './app.ts';
+import { corto, mensajeDe } from './comun.ts';
+import { crearImagenes } from './imagen.ts';
+import { IpcHeadless } from './ipc.ts';
+import type { Nucleo, VentanaNucleo } from './nucleo.ts';
+import {
+  AtajosHeadless,
+  BloqueadorHeadless,
+  DialogosHeadless,
+  MenusHeadless,
+  PrivacidadHeadless,
+  ShellHeadless,
+  TemaHeadless,
+  crearClaseBandeja,
+  crearClaseNotificacion,
+  type BandejaHeadless,
+  type NotificacionHeadless,
+} from './servicios.ts';
+import { crearPaginas } from './ventanas.ts';
+
+export interface OpcionesBase {
+  /** The per-user data folder (lock files live here). */
+  carpetaDatos: string;
+  /** The app folder (holds the manifest; relative local files resolve here). */
+  carpetaApp: string;
+  /** Platform id; default the host's. */
+  plataforma?: IdPlataforma;
+  /** Runs as an installed build (default false). */
+  empaquetado?: boolean;
+  /** Default: the manifest's `version`. */
+  version?: string;
+  /** Default: the manifest's `productName`, else `name`. */
+  nombre?: string;
+  /** Sink of the printed lines (default: stdout). */
+  salida?: (linea: string) => void;
+  /** Called once when the app quits or exits (default: process.exit). */
+  alSalir?: (codigo: number) => void;
+  /** Hold `ready` until the driver releases it. */
+  retenerReady?: boolean;
+  /** Command line handed to a first instance (default: process.argv). */
+  argv?: string[];
+  /** Default: process.execPath. */
+  ejecutable?: string;
+  /** Default: "". */
+  carpetaRecursos?: string;
+  /** Where the update client downloads (default: `<data>/pending-update`). */
+  carpetaActualizaciones?: string;
+  /** Time limit of each update-client request (default 30 s). */
+  tiempoActualizadorMs?: number;
+}
+
+/** What a layer adds to the shared parts. */
+export interface MotorVentanas<N> {
+  sesion: Sesion;
+  /** Builds the window class over the finished core. */
+  ventanas(nucleo: N): ClaseVentana;
+  /** Replaces the printed notifications or dialogs (both still print). */
+  notificaciones?(imprimir: (linea: string) => void, estado: EstadoNotificaciones): ClaseNotificacion;
+  dialogos?(imprimir: (linea: string) => void): Dialogos;
+  /** Work done at exit, after the update client's. */
+  alTerminar?(): void;
+}
+
+export interface EstadoNotificaciones {
+  soportadas: boolean;
+  mostradas: NotificacionHeadless[];
+}
+
+function idDelHost(): IdPlataforma {
+  return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
+}
+
+export function crearBase<V extends VentanaNucleo, P extends Pagina, N extends Nucleo<V, P>>(
+  opciones: OpcionesBase,
+  extras: Omit<N, keyof Nucleo<V, P>>,
+  motor: MotorVentanas<N>,
+) {
+  const salida = opciones.salida ?? ((l: string) => void process.stdout.write(l + '\n'));
+  const lineas: string[] = [];
+  const imprimir = (linea: string) => {
+    lineas.push(linea);
+    try {
+      salida(linea);
+    } catch {
+      /* a broken sink must not break the app */
+    }
+  };
+  const errores: Nucleo['errores'] = [];
+  const comun: Nucleo<V, P> = {
+    id: opciones.plataforma ?? idDelHost(),
+    empaquetado: !!opciones.empaquetado,
+    carpetaApp: opciones.carpetaApp,
+    carpetaDatos: opciones.carpetaDatos,
+    imprimir,
+    app: new EventEmitter(),
+    sesion: motor.sesion,
+    bus: new IpcHeadless((canal, e) => {
+      errores.push({ donde: `ipc ${canal}`, error: e });
+      imprimir(`[ipc] listener of ${canal} failed: ${corto(mensajeDe(e))}`);
+    }),
+    ventanas: [],
+    historial: [],
+    paginas: new Map(),
+    foco: null,
+    siguienteIdVentana: 1,
+    siguienteIdPagina: 1,
+    saliendo: false,
+    errores,
+  };
+  const nucleo = Object.assign(comun, extras) as N;
+
+  const fallasActualizador: FallasActualizador = {};
+  let app!: AppHeadless;
+  const actualizador = crearCargadorActualizador(
+    {
+      plataforma: () => nucleo.id,
+      versionActual: () => app.version(),
+      carpetaCache: opciones.carpetaActualizaciones ?? join(opciones.carpetaDatos, 'pending-update'),
+      imprimir,
+      salir: () => app.quit(),
+      tiempoMs: opciones.tiempoActualizadorMs ?? 30_000,
+    },
+    fallasActualizador,
+  );
+  app = new AppHeadless(nucleo, {
+    version: opciones.version,
+    nombre: opciones.nombre,
+    carpetaRecursos: opciones.carpetaRecursos ?? '',
+    ejecutable: opciones.ejecutable ?? process.execPath,
+    argv: opciones.argv ?? process.argv,
+    retenerReady: !!opciones.retenerReady,
+    alSalir: opciones.alSalir ?? ((c) => process.exit(c)),
+    alTerminar: () => {
+      actualizador.cliente?.alTerminar();
+      motor.alTerminar?.();
+    },
+  });
+  // The app object is the application emitter the windows talk to.
+  nucleo.app = app;
+
+  const Ventana = motor.ventanas(nucleo);
+  const bandejas: BandejaHeadless[] = [];
+  const notificaciones: EstadoNotificaciones = { soportadas: true, mostradas: [] };
+  const menus = new MenusHeadless(
+    {
+      quit: () => app.quit(),
+      hide: () => app.hide(),
+      about: () => app.mostrarAcercaDe(),
+      ventanaConFoco: () => Ventana.enfocada(),
+    },
+    () => app.nombre(),
+  );
+  const atajos = new AtajosHeadless();
+  const dialogos = new DialogosHeadless(imprimir);
+  const shell = new ShellHeadless(imprimir);
+  const powerMonitor = new EventEmitter();
+  const bloqueador = new BloqueadorHeadless(imprimir);
+  const tema = new TemaHeadless();
+  const privacidad = new PrivacidadHeadless(imprimir);
+
+  const plataforma: Plataforma = {
+    app,
+    Ventana,
+    paginas: crearPaginas(nucleo),
+    sesion: motor.sesion,
+    ipc: nucleo.bus,
+    Bandeja: crearClaseBandeja(bandejas, imprimir),
+    Menu: menus,
+    atajos,
+    Notification: motor.notificaciones?.(imprimir, notificaciones) ?? crearClaseNotificacion(notificaciones, imprimir),
+    dialogos: motor.dialogos?.(imprimir) ?? dialogos,
+    shell,
+    powerMonitor: powerMonitor as unknown as Plataforma['powerMonitor'],
+    powerSaveBlocker: bloqueador,
+    tema,
+    get privacidad() {
+      return nucleo.id === 'darwin' ? privacidad : undefined;
+    },
+    actualizador,
+    imagenes: crearImagenes(),
+  };
+
+  return {
+    plataforma,
+    nucleo,
+    app,
+    Ventana,
+    lineas,
+    bandejas,
+    notificaciones,
+    menus,
+    atajos,
+    dialogos,
+    shell,
+    powerMonitor,
+    bloqueador,
+    tema,
+    privacidad,
+    actualizador,
+    fallasActualizador,
+  };
+}
