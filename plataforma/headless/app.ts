@@ -17,6 +17,8 @@ export interface OpcionesApp {
   argv: string[];
   retenerReady: boolean;
   alSalir: (codigo: number) => void;
+  /** Called each time this process takes the lock. */
+  alTomarInstancia?: () => void;
   /** Work done at exit before the exit hook (update install line, etc.). */
   alTerminar: () => void;
 }
@@ -151,7 +153,10 @@ export class AppHeadless extends EventEmitter implements App {
   }
 
   tomarInstanciaUnica(): boolean {
-    return this.bloqueo.pedir(this.op.argv, process.cwd());
+    const tenia = this.bloqueo.tiene();
+    const tiene = this.bloqueo.pedir(this.op.argv, process.cwd());
+    if (tiene && !tenia) this.op.alTomarInstancia?.();
+    return tiene;
   }
   tieneInstanciaUnica(): boolean {
     return this.bloqueo.tiene();

@@ -3,7 +3,7 @@
 // theme, privacy and the update client. Each layer brings its windows, pages and session.
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
-import type { ClaseNotificacion, ClaseVentana, Dialogos, IdPlataforma, Pagina, Plataforma, Sesion } from '../tipos.ts';
+import type { ClaseVentana, Dialogos, IdPlataforma, Pagina, Plataforma, Sesion } from '../tipos.ts';
 import { crearCargadorActualizador, type FallasActualizador } from './actualizador.ts';
 import { AppHeadless } from './app.ts';
 import { corto, mensajeDe } from './comun.ts';
@@ -61,9 +61,12 @@ export interface MotorVentanas<N> {
   sesion: Sesion;
   /** Builds the window class over the finished core. */
   ventanas(nucleo: N): ClaseVentana;
-  /** Replaces the printed notifications or dialogs (both still print). */
-  notificaciones?(imprimir: (linea: string) => void, estado: EstadoNotificaciones): ClaseNotificacion;
+  /** Shows each notification some other way as well (it is printed anyway). */
+  mostrarNotificacion?(n: NotificacionHeadless): void;
+  /** Dialogs a person answers, in place of the printed ones. */
   dialogos?(imprimir: (linea: string) => void): Dialogos;
+  /** This process has just taken the single-instance lock. */
+  alTomarInstancia?(): void;
   /** Work done at exit, after the update client's. */
   alTerminar?(): void;
 }
@@ -137,6 +140,7 @@ export function crearBase<V extends VentanaNucleo, P extends Pagina, N extends N
     argv: opciones.argv ?? process.argv,
     retenerReady: !!opciones.retenerReady,
     alSalir: opciones.alSalir ?? ((c) => process.exit(c)),
+    alTomarInstancia: () => motor.alTomarInstancia?.(),
     alTerminar: () => {
       actualizador.cliente?.alTerminar();
       motor.alTerminar?.();
@@ -174,7 +178,7 @@ export function crearBase<V extends VentanaNucleo, P extends Pagina, N extends N
     Bandeja: crearClaseBandeja(bandejas, imprimir),
     Menu: menus,
     atajos,
-    Notification: motor.notificaciones?.(imprimir, notificaciones) ?? crearClaseNotificacion(notificaciones, imprimir),
+    Notification: crearClaseNotificacion(notificaciones, imprimir, motor.mostrarNotificacion),
     dialogos: motor.dialogos?.(imprimir) ?? dialogos,
     shell,
     powerMonitor: powerMonitor as unknown as Plataforma['powerMonitor'],

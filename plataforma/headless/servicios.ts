@@ -314,12 +314,18 @@ export class NotificacionHeadless extends EventEmitter implements Notificacion {
   }
 }
 
-export function crearClaseNotificacion(estado: { soportadas: boolean; mostradas: NotificacionHeadless[] }, imprimir: Imprimir): ClaseNotificacion {
+/** Notifications that print a line each; `tambien` shows them some other way as well. */
+export function crearClaseNotificacion(
+  estado: { soportadas: boolean; mostradas: NotificacionHeadless[] },
+  imprimir: Imprimir,
+  tambien?: (n: NotificacionHeadless) => void,
+): ClaseNotificacion {
   return class Notification_ extends NotificacionHeadless {
     constructor(opciones?: OpcionesNotificacion) {
       super(opciones, (n) => {
         estado.mostradas.push(n);
         imprimir(`[notification] "${corto(n.title, 80)}" ${corto(n.body)}${n.silent ? ' (silent)' : ''}`);
+        tambien?.(n);
       });
     }
     static soportadas(): boolean {
@@ -337,9 +343,26 @@ export type RegistroDialogo =
 // Printed lines stay in the layer's own short English.
 const PALABRA_TIPO: Record<TipoMensaje, string> = { info: 'info', aviso: 'warning' };
 
-function separarVentana<T>(a: unknown, b: T | undefined): [Ventana | null, T] {
+/** The optional parent window and the options of a dialog call. */
+export function separarVentana<T>(a: unknown, b: T | undefined): [Ventana | null, T] {
   if (b === undefined) return [null, a as T];
   return [(a as Ventana | null | undefined) ?? null, b];
+}
+
+/** The printed line of a message box and its answer. */
+export function lineaMensaje(opciones: OpcionesMensaje, respuesta: number): string {
+  const tipo = opciones.tipo ? PALABRA_TIPO[opciones.tipo] ?? opciones.tipo : 'none';
+  return `[dialog] ${tipo} "${corto(opciones.titulo ?? '', 60)}": ${corto(opciones.mensaje ?? '')}${opciones.detalle ? ` — ${corto(opciones.detalle)}` : ''} [${(opciones.botones ?? []).join(' | ')}] → ${respuesta}`;
+}
+
+/** The printed line of a folder picker and its answer (null: cancelled). */
+export function lineaSelector(opciones: OpcionesCarpeta, respuesta: string | null): string {
+  return `[dialog] picker "${corto(opciones.titulo ?? '', 60)}" → ${respuesta === null ? 'cancelled' : respuesta}`;
+}
+
+/** What a message box answers when nobody chose: its cancel index, else its default, else 0. */
+export function respuestaSinEleccion(opciones: OpcionesMensaje): number {
+  return typeof opciones.cancelar === 'number' ? opciones.cancelar : typeof opciones.porDefecto === 'number' ? opciones.porDefecto : 0;
 }
 
 export class DialogosHeadless implements Dialogos {
@@ -354,10 +377,9 @@ export class DialogosHeadless implements Dialogos {
     const [ventana, opciones] = separarVentana<OpcionesMensaje>(a, b);
     const botones = opciones.botones ?? [];
     const guion = this.respuestasMensaje.shift();
-    const respuesta = guion ?? (typeof opciones.cancelar === 'number' ? opciones.cancelar : typeof opciones.porDefecto === 'number' ? opciones.porDefecto : 0);
+    const respuesta = guion ?? respuestaSinEleccion(opciones);
     this.registro.push({ tipo: 'mensaje', ventanaId: ventana?.id ?? null, opciones: { ...opciones, botones: [...botones] }, respuesta });
-    const tipo = opciones.tipo ? PALABRA_TIPO[opciones.tipo] ?? opciones.tipo : 'none';
-    this.imprimir(`[dialog] ${tipo} "${corto(opciones.titulo ?? '', 60)}": ${corto(opciones.mensaje ?? '')}${opciones.detalle ? ` — ${corto(opciones.detalle)}` : ''} [${botones.join(' | ')}] → ${respuesta}`);
+    this.imprimir(lineaMensaje(opciones, respuesta));
     return new Promise((r) => setImmediate(() => r({ respuesta })));
   }
 
@@ -366,7 +388,7 @@ export class DialogosHeadless implements Dialogos {
     const guion = this.respuestasSelector.shift();
     const respuesta = guion ?? null;
     this.registro.push({ tipo: 'carpeta', ventanaId: ventana?.id ?? null, opciones: { ...opciones }, respuesta });
-    this.imprimir(`[dialog] picker "${corto(opciones.titulo ?? '', 60)}" → ${respuesta === null ? 'cancelled' : respuesta}`);
+    this.imprimir(lineaSelector(opciones, respuesta));
     return new Promise((r) => setImmediate(() => r(respuesta === null ? { cancelado: true, rutas: [] } : { cancelado: false, rutas: [respuesta] })));
   }
 }

@@ -72,8 +72,9 @@ function errorCarga(codigo: number, descripcion: string, url: string): Error {
   return Object.assign(new Error(`${descripcion} (${codigo}) loading '${url}'`), { code: descripcion, errno: codigo, url });
 }
 
-function urlDeArchivo(nucleo: NucleoHeadless, ruta: string, query?: Record<string, string>): string {
-  const abs = isAbsolute(ruta) ? ruta : resolverRuta(nucleo.carpetaApp, ruta);
+/** The file: URL of a local page with its query values; a relative path is taken from the app folder. */
+export function urlDeArchivo(carpetaApp: string, ruta: string, query?: Record<string, string>): string {
+  const abs = isAbsolute(ruta) ? ruta : resolverRuta(carpetaApp, ruta);
   const u = pathToFileURL(abs);
   if (query && Object.keys(query).length) {
     u.search = Object.entries(query)
@@ -127,7 +128,7 @@ export class PaginaHeadless extends EventEmitter implements Pagina {
 
   cargarArchivo(ruta: string, query?: Record<string, string>): Promise<void> {
     this.g();
-    return this.empezarCarga(urlDeArchivo(this.nucleo, ruta, query));
+    return this.empezarCarga(urlDeArchivo(this.nucleo.carpetaApp, ruta, query));
   }
 
   recargar(): void {

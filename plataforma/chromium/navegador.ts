@@ -1,0 +1,255 @@
+// The browser behind the windows: found on the machine, started once per app process with its
+// DevTools protocol on a pipe (fd 3 carries commands to it, fd 4 its answers and events; each
+// message is JSON ended by a NUL byte), so no port is opened and no other process can drive it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readlinkSync, statSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+
+const NOMBRES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The browser to use: `ORVI_CHROMIUM` (a path), else the first known name on PATH; null when none. */
+export function buscarNavegador(env: Record<string, string | undefined> = process.env): string | null {
+  const elegido = env.ORVI_CHROMIUM?.trim();
+  if (elegido) return esEjecutable(elegido) ? elegido : null;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const n of NOMBRES) {
+      const p = join(dir, n);
+      if (esEjecutable(p)) return p;
+    }
+  }
+  return null;
+}
+
+function esEjecutable(ruta: string): boolean {
+  try {
+    return statSync(ruta).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** A headless browser when there is no display, or when asked for. */
+export function sinPantalla(env: Record<string, string | undefined> = process.env): boolean {
+  return env.ORVI_CHROMIUM_HEADLESS === '1' || (!env.DISPLAY && !env.WAYLAND_DISPLAY);
+}
+
+export interface OpcionesNavegador {
+  ruta: string;
+  /** Profile folder: storage and cookies last between runs. */
+  perfil: string;
+  headless: boolean;
+  /** Environment of the browser (default: the process's). */
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Command line of the browser. This machine's network stops at the package registries, so nothing calls home. */
+export function argumentosNavegador(op: Pick<OpcionesNavegador, 'perfil' | 'headless'>, root = process.getuid?.() === 0): string[] {
+  return [
+    ...(op.headless ? ['--headless=new'] : []),
+    '--remote-debugging-pipe',
+    `--user-data-dir=${op.perfil}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    // Users are never root; a root run (CI containers) cannot start the sandbox.
+    ...(root ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+}
+
+export interface ErrorCdp extends Error {
+  codigoCdp?: number;
+}
+
+type Mensaje = { id?: number; method?: string; params?: Record<string, unknown>; sessionId?: string; result?: unknown; error?: { code: number; message: string } };
+type Oyente = (params: Record<string, unknown>, sesion: string | undefined) => void;
+
+/** One DevTools connection: commands with their answers, events by method and session. */
+export class Conexion {
+  private siguiente = 1;
+  private pendientes = new Map<number, { resolver: (r: unknown) => void; rechazar: (e: Error) => void; metodo: string }>();
+  private oyentes = new Map<string, Set<Oyente>>();
+  private resto: Buffer[] = [];
+  private cerradaCon: string | null = null;
+  private alCerrar: Array<(motivo: string) => void> = [];
+
+  constructor(
+    private salida: Writable,
+    entrada: Readable,
+  ) {
+    entrada.on('data', (b: Buffer) => this.recibir(b));
+    entrada.on('close', () => this.cerrar('the browser closed its end of the pipe'));
+    entrada.on('error', () => {});
+    salida.on('error', () => {});
+  }
+
+  get cerrada(): boolean {
+    return this.cerradaCon !== null;
+  }
+
+  enviar<T = Record<string, unknown>>(metodo: string, params: object = {}, sesion?: string): Promise<T> {
+    if (this.cerradaCon !== null) return Promise.reject(new Error(`${metodo}: ${this.cerradaCon}`));
+    const id = this.siguiente++;
+    return new Promise<T>((resolver, rechazar) => {
+      this.pendientes.set(id, { resolver: resolver as (r: unknown) => void, rechazar, metodo });
+      this.salida.write(JSON.stringify(sesion ? { id, method: metodo, params, sessionId: sesion } : { id, method: metodo, params }) + '\0');
+    });
+  }
+
+  /** Listen to an event; `sesion` narrows it to one target's session. Answers the remover. */
+  on(metodo: string, fn: Oyente, sesion?: string): () => void {
+    const clave = sesion ? `${sesion}|${metodo}` : metodo;
+    let s = this.oyentes.get(clave);
+    if (!s) this.oyentes.set(clave, (s = new Set()));
+    s.add(fn);
+    return () => void this.oyentes.get(clave)?.delete(fn);
+  }
+
+  /** Drops every listener of that session (its target is gone). */
+  olvidarSesion(sesion: string): void {
+    for (const clave of [...this.oyentes.keys()]) if (clave.startsWith(`${sesion}|`)) this.oyentes.delete(clave);
+  }
+
+  cuandoCerrada(fn: (motivo: string) => void): void {
+    if (this.cerradaCon !== null) fn(this.cerradaCon);
+    else this.alCerrar.push(fn);
+  }
+
+  cerrar(motivo: string): void {
+    if (this.cerradaCon !== null) return;
+    this.cerradaCon = motivo;
+    for (const p of this.pendientes.values()) p.rechazar(new Error(`${p.metodo}: ${motivo}`));
+    this.pendientes.clear();
+    for (const fn of this.alCerrar.splice(0)) fn(motivo);
+  }
+
+  private recibir(b: Buffer): void {
+    let inicio = 0;
+    for (let i = b.indexOf(0); i !== -1; i = b.indexOf(0, inicio)) {
+      this.resto.push(b.subarray(inicio, i));
+      const texto = Buffer.concat(this.resto).toString('utf8');
+      this.resto = [];
+      inicio = i + 1;
+      let m: Mensaje;
+      try {
+        m = JSON.parse(texto) as Mensaje;
+      } catch {
+        continue;
+      }
+      this.despachar(m);
+    }
+    if (inicio < b.length) this.resto.push(b.subarray(inicio));
+  }
+
+  private despachar(m: Mensaje): void {
+    if (typeof m.id === 'number') {
+      const p = this.pendientes.get(m.id);
+      if (!p) return;
+      this.pendientes.delete(m.id);
+      if (m.error) p.rechazar(Object.assign(new Error(`${p.metodo}: ${m.error.message}`), { codigoCdp: m.error.code }));
+      else p.resolver(m.result ?? {});
+      return;
+    }
+    if (!m.method) return;
+    const params = m.params ?? {};
+    for (const clave of m.sessionId ? [`${m.sessionId}|${m.method}`, m.method] : [m.method]) {
+      for (const fn of [...(this.oyentes.get(clave) ?? [])]) {
+        try {
+          fn(params, m.sessionId);
+        } catch {
+          // a listener's fault stays with it
+        }
+      }
+    }
+  }
+}
+
+export interface Navegador {
+  conexion: Conexion;
+  proceso: ChildProcess;
+  /** Ends the browser: a clean close, then a kill if it lingers. */
+  terminar(): void;
+}
+
+/** The host and pid that hold a profile, from the browser's own lock link; null when free. */
+export function duenoDelPerfil(perfil: string): { host: string; pid: number } | null {
+  try {
+    const m = /^(.*)-(\d+)$/.exec(readlinkSync(join(perfil, 'SingletonLock')));
+    return m ? { host: m[1], pid: Number(m[2]) } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** True while a live browser on this host uses the profile (a second one would hand itself over to it). */
+export function perfilEnUso(perfil: string): boolean {
+  const d = duenoDelPerfil(perfil);
+  if (!d || d.host !== hostname() || !(d.pid > 0)) return false;
+  try {
+    process.kill(d.pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+const ESPERA_CIERRE_MS = 3000;
+
+/** Starts the browser and answers once it speaks; rejects with its reason when it cannot. */
+export async function lanzarNavegador(op: OpcionesNavegador, limiteMs = 30_000): Promise<Navegador> {
+  mkdirSync(op.perfil, { recursive: true });
+  if (!existsSync(op.ruta)) throw new Error(`no browser at ${op.ruta}`);
+  const proceso = spawn(op.ruta, argumentosNavegador(op), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: op.env ?? process.env,
+  });
+  let stderr = '';
+  proceso.stderr?.on('data', (b: Buffer) => {
+    if (stderr.length < 4000) stderr += b.toString('utf8');
+  });
+  const conexion = new Conexion(proceso.stdio[3] as Writable, proceso.stdio[4] as Readable);
+  const fin = new Promise<never>((_, rechazar) => {
+    proceso.once('error', (e) => {
+      conexion.cerrar(`the browser could not start: ${e.message}`);
+      rechazar(e);
+    });
+    proceso.once('exit', (codigo, senal) => {
+      const motivo = `the browser exited (${senal ?? codigo})`;
+      conexion.cerrar(motivo);
+      rechazar(new Error(`${motivo}${stderr.trim() ? `: ${stderr.trim().split('\n').slice(-3).join(' | ')}` : ''}`));
+    });
+  });
+  fin.catch(() => {});
+  let limite: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      conexion.enviar('Browser.getVersion'),
+      fin,
+      new Promise((_, rechazar) => {
+        limite = setTimeout(() => rechazar(new Error(`the browser did not answer within ${limiteMs} ms`)), limiteMs);
+      }),
+    ]);
+  } catch (e) {
+    proceso.kill('SIGKILL');
+    throw e;
+  } finally {
+    clearTimeout(limite);
+  }
+  return {
+    conexion,
+    proceso,
+    terminar() {
+      if (proceso.exitCode !== null || proceso.signalCode !== null) return;
+      conexion.enviar('Browser.close').catch(() => {});
+      const t = setTimeout(() => proceso.kill('SIGKILL'), ESPERA_CIERRE_MS);
+      t.unref();
+      proceso.once('exit', () => clearTimeout(t));
+    },
+  };
+}

@@ -1,0 +1,801 @@
+// Browser windows and their pages: each window is one page target of the browser in a window
+// of its own. The sync parts of the interface (bounds, visibility, URL, loading?) answer from
+// what this side last set or read; everything else goes to the browser in order, once the
+// window's target is attached and set up.
+import { EventEmitter } from 'node:events';
+import type { ClaseVentana, Imagen, OpcionesVentana, Pagina, Rect, TipoPagina, Ventana, VeredictoVentanaNueva } from '../tipos.ts';
+import { ERRORES, errorDeNombre } from '../errores-red.ts';
+import { Evento, corto, emitirGuardado, errorDestruido, mensajeDe } from '../headless/comun.ts';
+import { imagenDePng } from '../headless/imagen.ts';
+import { urlDeArchivo } from '../headless/ventanas.ts';
+import type { Nucleo } from '../headless/nucleo.ts';
+import { guionAislado, guionPrincipal, type NombresPagina } from './guiones-pagina.ts';
+import type { Conexion } from './navegador.ts';
+import { moduloPuente } from './puente.ts';
+import type { SesionChromium } from './sesion.ts';
+
+/** A page target this side drives: its id and the session its commands go to. */
+export interface Objetivo {
+  targetId: string;
+  sesion: string;
+}
+
+export interface NucleoChromium extends Nucleo<VentanaChromium, PaginaChromium> {
+  sesion: SesionChromium;
+  conexion: Promise<Conexion>;
+  nombres: NombresPagina;
+  /** No display: dialogs the page opens are dismissed, focus is this side's own. */
+  headless: boolean;
+  /** A new page target of its own window, attached and paused before it runs. */
+  crearObjetivo(opciones: { left?: number; top?: number; width: number; height: number; minimizada: boolean }): Promise<Objetivo>;
+}
+
+/** What the browser layer adds to the shared core. */
+export type ExtrasNucleoChromium = Omit<NucleoChromium, keyof Nucleo<VentanaChromium, PaginaChromium>>;
+
+function errorCarga(codigo: number, descripcion: string, url: string): Error {
+  return Object.assign(new Error(`${descripcion} (${codigo}) loading '${url}'`), { code: descripcion, errno: codigo, url });
+}
+
+interface Carga {
+  url: string;
+  generacion: number;
+  /** Started by this side (cargarUrl), not by the page. */
+  propia: boolean;
+  /** The navigation's loader, once known. */
+  loaderId?: string;
+  resolver: () => void;
+  rechazar: (e: Error) => void;
+}
+
+type Params = Record<string, unknown>;
+
+function sinFragmento(url: string): string {
+  try {
+    const u = new URL(url);
+    u.hash = '';
+    return u.href;
+  } catch {
+    return url;
+  }
+}
+
+export class PaginaChromium extends EventEmitter implements Pagina {
+  readonly id: number;
+  readonly sesion: SesionChromium;
+  private urlActual = '';
+  private tituloCarga = '';
+  private estaDestruida = false;
+  private generacion = 0;
+  private carga: Carga | null = null;
+  /** A navigation this side asked for and the browser has not yet shown us. */
+  private navegacionPropia: string | null = null;
+  /** Loaders whose load ended before this side learnt they were its own. */
+  private cargados = new Set<string>();
+  private marcoPrincipal = '';
+  private contextoAislado: number | null = null;
+  private manejadorVentanaNueva: ((d: { url: string }) => VeredictoVentanaNueva) | null = null;
+  private quitarOyentes: Array<() => void> = [];
+  private objetivo: Objetivo | null = null;
+  private conexion: Conexion | null = null;
+  /** Addresses the page asked to open in a new window, newest last. */
+  readonly pedidasVentana: string[] = [];
+  caida: string | null = null;
+
+  constructor(
+    private nucleo: NucleoChromium,
+    readonly duena: VentanaChromium,
+    private tipoPagina: TipoPagina = 'ventana',
+  ) {
+    super();
+    this.id = nucleo.siguienteIdPagina++;
+    this.sesion = nucleo.sesion;
+    nucleo.paginas.set(this.id, this);
+  }
+
+  private g(): void {
+    if (this.estaDestruida) throw errorDestruido();
+  }
+
+  get targetId(): string {
+    return this.objetivo?.targetId ?? '';
+  }
+
+  /** The DevTools session of this page, "" until attached. */
+  get sesionCdp(): string {
+    return this.objetivo?.sesion ?? '';
+  }
+
+  /** A command on this page's session. */
+  cdp<T = Params>(metodo: string, params: object = {}): Promise<T> {
+    if (!this.conexion || !this.objetivo) return Promise.reject(new Error(`${metodo}: the page is not attached`));
+    return this.conexion.enviar<T>(metodo, params, this.objetivo.sesion);
+  }
+
+  /** Wires the attached target: events, domains, bridge scripts; the target is still paused. */
+  async conectar(conexion: Conexion, objetivo: Objetivo, puente: string | undefined, argumentos: string[]): Promise<void> {
+    this.conexion = conexion;
+    this.objetivo = objetivo;
+    const s = objetivo.sesion;
+    const on = (metodo: string, fn: (p: Params) => void) => this.quitarOyentes.push(conexion.on(metodo, (p) => fn(p), s));
+    on('Runtime.bindingCalled', (p) => this.alLlamarEnlace(p));
+    on('Page.lifecycleEvent', (p) => this.alCiclo(p));
+    on('Page.frameNavigated', (p) => this.alNavegarMarco(p));
+    on('Network.loadingFailed', (p) => this.alFallarRed(p));
+    on('Fetch.requestPaused', (p) => void this.alPausarPeticion(p));
+    on('Page.windowOpen', (p) => this.pedidasVentana.push(String(p.url ?? '')));
+    on('Inspector.targetCrashed', () => this.morirProceso('crashed'));
+    if (this.nucleo.headless) on('Page.javascriptDialogOpening', () => void this.cdp('Page.handleJavaScriptDialog', { accept: false }).catch(() => {}));
+
+    const modulo = puente ? await moduloPuente(puente) : null;
+    const n = this.nucleo.nombres;
+    await Promise.all([
+      this.cdp('Page.enable'),
+      this.cdp('Runtime.enable'),
+      this.cdp('Network.enable'),
+      this.cdp('Inspector.enable'),
+      this.cdp('Page.setLifecycleEventsEnabled', { enabled: true }),
+      this.cdp('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      this.cdp('Runtime.addBinding', { name: n.enlace, executionContextName: n.mundo }),
+    ]);
+    // The isolated world's script first, so the mirrors find what the bridge exposed.
+    await this.cdp('Page.addScriptToEvaluateOnNewDocument', { source: guionAislado(n, argumentos, modulo), worldName: n.mundo });
+    if (modulo) await this.cdp('Page.addScriptToEvaluateOnNewDocument', { source: guionPrincipal(n) });
+    const arbol = await this.cdp<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
+    this.marcoPrincipal = arbol.frameTree.frame.id;
+  }
+
+  // ---------- the interface ----------
+
+  cargarUrl(url: string): Promise<void> {
+    this.g();
+    return this.empezarCarga(String(url));
+  }
+
+  cargarArchivo(ruta: string, query?: Record<string, string>): Promise<void> {
+    this.g();
+    return this.empezarCarga(urlDeArchivo(this.nucleo.carpetaApp, ruta, query));
+  }
+
+  recargar(): void {
+    this.g();
+    if (this.urlActual) this.empezarCarga(this.urlActual).catch(() => {});
+  }
+
+  isLoading(): boolean {
+    this.g();
+    return this.carga !== null;
+  }
+  url(): string {
+    this.g();
+    return this.urlActual;
+  }
+  titulo(): string {
+    this.g();
+    return this.tituloCarga || this.urlActual;
+  }
+  tipo(): TipoPagina {
+    this.g();
+    return this.tipoPagina;
+  }
+  destruida(): boolean {
+    return this.estaDestruida;
+  }
+  ventana(): Ventana | null {
+    this.g();
+    return this.duena.destruida() ? null : this.duena;
+  }
+
+  send(canal: string, payload?: unknown): void {
+    this.g();
+    const contexto = this.contextoAislado;
+    if (contexto === null) return;
+    // JSON text inside a JS string literal: nothing the payload holds can become code.
+    const texto = payload === undefined ? 'undefined' : JSON.stringify(JSON.stringify(payload));
+    this.cdp('Runtime.evaluate', { expression: `globalThis.__plataforma.push(${JSON.stringify(String(canal))}, ${texto})`, contextId: contexto }).catch(() => {});
+  }
+
+  alPedirVentana(fn: (d: { url: string }) => VeredictoVentanaNueva): void {
+    this.g();
+    this.manejadorVentanaNueva = fn;
+  }
+
+  async capturePage(rect?: Rect): Promise<Imagen> {
+    this.g();
+    await this.duena.listo;
+    const clip = rect ? { x: rect.x, y: rect.y, width: Math.max(1, rect.width), height: Math.max(1, rect.height), scale: 1 } : undefined;
+    const r = await this.cdp<{ data: string }>('Page.captureScreenshot', clip ? { format: 'png', clip } : { format: 'png' });
+    return imagenDePng(Buffer.from(r.data, 'base64'));
+  }
+
+  // ---------- for the layer ----------
+
+  /** The page's verdict on a new window it asked for. */
+  decidirVentanaNueva(url: string): VeredictoVentanaNueva {
+    if (!this.manejadorVentanaNueva) return 'permitir';
+    try {
+      return this.manejadorVentanaNueva({ url }) === 'permitir' ? 'permitir' : 'denegar';
+    } catch (e) {
+      this.nucleo.errores.push({ donde: 'alPedirVentana', error: e });
+      return 'denegar';
+    }
+  }
+
+  /** The target opened on its own (an allowed new window): its first load is under way. */
+  esperarPrimeraCarga(url: string): void {
+    this.navegacionPropia = url;
+    this.nuevaCarga(url, false).catch(() => {});
+  }
+
+  /** Evaluates in the page's main world, as the page's own scripts would. */
+  async evaluar(expresion: string): Promise<unknown> {
+    const r = await this.cdp<{ result: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } }>('Runtime.evaluate', {
+      expression: expresion,
+      returnByValue: true,
+      awaitPromise: true,
+      userGesture: true,
+    });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'evaluation failed');
+    return r.result.value;
+  }
+
+  morirProceso(motivo: string): void {
+    if (this.estaDestruida || this.caida === motivo) return;
+    this.caida = motivo;
+    this.contextoAislado = null;
+    this.abortarCarga(false);
+    this.nucleo.imprimir(`[page ${this.id}] process gone (${motivo})`);
+    this.emitirSeguro('proceso-perdido', new Evento(), { motivo, codigoSalida: 0 });
+    this.nucleo.app.emit('pagina-perdida', new Evento(), this, { motivo, codigoSalida: 0 });
+  }
+
+  desmontar(): void {
+    if (this.estaDestruida) return;
+    this.abortarCarga(false);
+    this.contextoAislado = null;
+    for (const q of this.quitarOyentes.splice(0)) q();
+    this.estaDestruida = true;
+    this.nucleo.paginas.delete(this.id);
+    this.emitirSeguro('destruida');
+  }
+
+  // ---------- loading ----------
+
+  private etiqueta(): string {
+    return `[window ${this.duena.id}]`;
+  }
+
+  private emitirSeguro(evento: string, ...args: unknown[]): void {
+    emitirGuardado(this, evento, args, (e) => this.nucleo.errores.push({ donde: `page ${this.id} ${evento}`, error: e }));
+  }
+
+  /** Supersede the current load (-3), when there is one. */
+  private abortarCarga(avisar: boolean): void {
+    const previa = this.carga;
+    if (!previa) return;
+    this.carga = null;
+    const [codigo, descripcion] = ERRORES.ABORTED;
+    if (avisar) this.emitirSeguro('load-failed', new Evento(), codigo, descripcion, previa.url, true);
+    previa.rechazar(errorCarga(codigo, descripcion, previa.url));
+  }
+
+  private nuevaCarga(url: string, propia: boolean): Promise<void> {
+    this.abortarCarga(true);
+    this.contextoAislado = null;
+    this.caida = null;
+    this.urlActual = url;
+    const generacion = ++this.generacion;
+    return new Promise<void>((resolver, rechazar) => {
+      this.carga = { url, generacion, propia, resolver, rechazar };
+    });
+  }
+
+  private empezarCarga(url: string): Promise<void> {
+    const promesa = this.nuevaCarga(url, true);
+    void this.navegar(url, this.generacion);
+    return promesa;
+  }
+
+  private vigente(generacion: number): Carga | null {
+    return this.carga && this.carga.generacion === generacion && !this.estaDestruida ? this.carga : null;
+  }
+
+  private async navegar(url: string, generacion: number): Promise<void> {
+    try {
+      await this.duena.listo;
+      if (!this.vigente(generacion)) return;
+      await this.sesion.aplicarPermisos(this, url);
+      if (!this.vigente(generacion)) return;
+      this.navegacionPropia = url;
+      const r = await this.cdp<{ loaderId?: string; errorText?: string }>('Page.navigate', { url }).finally(() => {
+        // What the browser fetched for this navigation has paused by now; a stale mark would let a page's own navigation skip the hook.
+        this.navegacionPropia = null;
+      });
+      const carga = this.vigente(generacion);
+      if (!carga) return;
+      if (r.errorText) return this.fallar(carga, errorDeNombre(r.errorText), url);
+      // A navigation inside the same document has no loader and no load of its own.
+      if (!r.loaderId) return void this.terminar(carga);
+      carga.loaderId = r.loaderId;
+      if (this.cargados.delete(r.loaderId)) await this.terminar(carga);
+    } catch (e) {
+      const carga = this.vigente(generacion);
+      if (carga) {
+        this.nucleo.errores.push({ donde: `page ${this.id} load`, error: e });
+        this.fallar(carga, ERRORES.FAILED, url);
+      }
+    }
+  }
+
+  private async terminar(carga: Carga): Promise<void> {
+    try {
+      const info = await this.cdp<{ targetInfo: { title?: string; url?: string } }>('Target.getTargetInfo', { targetId: this.targetId });
+      this.tituloCarga = String(info.targetInfo.title ?? '');
+    } catch {
+      this.tituloCarga = '';
+    }
+    if (this.carga !== carga) return;
+    this.carga = null;
+    this.nucleo.imprimir(`${this.etiqueta()} loaded ${corto(this.urlActual)}`);
+    this.emitirSeguro('load-finished');
+    carga.resolver();
+    this.duena.alTerminarPrimeraCarga();
+  }
+
+  private fallar(carga: Carga, [codigo, descripcion]: readonly [number, string], url: string): void {
+    if (this.carga !== carga) return;
+    this.carga = null;
+    this.tituloCarga = '';
+    this.nucleo.imprimir(`${this.etiqueta()} load failed ${codigo} ${descripcion} ${corto(url)}`);
+    this.emitirSeguro('load-failed', new Evento(), codigo, descripcion, url, true);
+    carga.rechazar(errorCarga(codigo, descripcion, url));
+    this.duena.alTerminarPrimeraCarga();
+  }
+
+  private alCiclo(p: Params): void {
+    if (p.name !== 'load' || p.frameId !== this.marcoPrincipal) return;
+    const loader = String(p.loaderId ?? '');
+    const carga = this.carga;
+    if (carga?.loaderId === loader) void this.terminar(carga);
+    else if (carga && !carga.loaderId) {
+      this.cargados.add(loader);
+      if (this.cargados.size > 8) this.cargados.delete(this.cargados.values().next().value as string);
+    }
+  }
+
+  private alNavegarMarco(p: Params): void {
+    const marco = p.frame as { id?: string; parentId?: string; url?: string; urlFragment?: string; loaderId?: string } | undefined;
+    if (!marco || marco.parentId) return;
+    if (marco.id) this.marcoPrincipal = marco.id;
+    const url = `${marco.url ?? ''}${marco.urlFragment ?? ''}`;
+    if (url && !url.startsWith('chrome-error:')) this.urlActual = url;
+  }
+
+  private alFallarRed(p: Params): void {
+    const carga = this.carga;
+    if (!carga || p.type !== 'Document' || String(p.requestId ?? '') !== carga.loaderId) return;
+    this.fallar(carga, p.canceled ? ERRORES.ABORTED : errorDeNombre(String(p.errorText ?? '')), carga.url);
+  }
+
+  /** Every document request pauses here: the page's own main-frame navigations pass the hook first. */
+  private async alPausarPeticion(p: Params): Promise<void> {
+    const id = String(p.requestId ?? '');
+    const url = String((p.request as { url?: string } | undefined)?.url ?? '');
+    const seguir = () => this.cdp('Fetch.continueRequest', { requestId: id }).catch(() => {});
+    if (p.frameId !== this.marcoPrincipal || p.redirectedRequestId) return void seguir();
+    const red = String(p.networkId ?? '');
+    if (this.navegacionPropia !== null && sinFragmento(this.navegacionPropia) === sinFragmento(url)) {
+      this.navegacionPropia = null;
+      if (this.carga && !this.carga.loaderId) this.carga.loaderId = red;
+      return void seguir();
+    }
+    const evento = Object.assign(new Evento(), { url });
+    this.emitirSeguro('navegacion', evento, url);
+    if (evento.defaultPrevented) {
+      // No content keeps the page as it is; a failed request would replace it with an error page.
+      this.cdp('Fetch.fulfillRequest', { requestId: id, responseCode: 204, responseHeaders: [] }).catch(() => {});
+      return;
+    }
+    this.nuevaCarga(url, false).catch(() => {});
+    if (this.carga) this.carga.loaderId = red;
+    await this.sesion.aplicarPermisos(this, url).catch(() => {});
+    void seguir();
+  }
+
+  private alLlamarEnlace(p: Params): void {
+    if (p.name !== this.nucleo.nombres.enlace) return;
+    let m: { t?: string; id?: number; canal?: string; p?: string; donde?: string; m?: string; w?: number; h?: number };
+    try {
+      m = JSON.parse(String(p.payload ?? ''));
+    } catch {
+      return;
+    }
+    const contexto = Number(p.executionContextId);
+    if (m.t === 'listo') {
+      this.contextoAislado = contexto;
+      return;
+    }
+    if (contexto !== this.contextoAislado) return;
+    const leer = (t: unknown) => (typeof t === 'string' ? JSON.parse(t) : undefined);
+    switch (m.t) {
+      case 'pedir': {
+        const id = Number(m.id);
+        let payload: unknown;
+        try {
+          payload = leer(m.p);
+        } catch {
+          payload = undefined;
+        }
+        this.nucleo.bus.atenderPeticion(this, String(m.canal), payload).then(
+          (r) => this.responder(contexto, id, true, r === undefined ? undefined : JSON.stringify(r)),
+          (e) => this.responder(contexto, id, false, mensajeDe(e)),
+        );
+        return;
+      }
+      case 'enviar': {
+        let payload: unknown;
+        try {
+          payload = leer(m.p);
+        } catch {
+          return;
+        }
+        this.nucleo.bus.entregarMensaje(this, String(m.canal), payload);
+        return;
+      }
+      case 'tamano':
+        this.duena.alMedirContenido(Number(m.w), Number(m.h));
+        return;
+      case 'fallo':
+        this.nucleo.errores.push({ donde: `page ${this.id} ${m.donde}`, error: new Error(String(m.m)) });
+        if (m.donde === 'bridge') this.nucleo.imprimir(`${this.etiqueta()} bridge script failed: ${corto(String(m.m))}`);
+        return;
+    }
+  }
+
+  private responder(contexto: number, id: number, ok: boolean, texto: string | undefined): void {
+    if (contexto !== this.contextoAislado || this.estaDestruida) return;
+    const arg = texto === undefined ? 'undefined' : JSON.stringify(texto);
+    this.cdp('Runtime.evaluate', { expression: `globalThis.__plataforma.respuesta(${id}, ${ok}, ${arg})`, contextId: contexto }).catch(() => {});
+  }
+}
+
+/** How often a real window's bounds are read back: the browser says nothing when the user moves one. */
+const LECTURA_LIMITES_MS = 1000;
+
+export class VentanaChromium extends EventEmitter implements Ventana {
+  readonly id: number;
+  readonly pagina: PaginaChromium;
+  readonly opciones: OpcionesVentana;
+  /** Settles when the target is attached and set up. */
+  readonly listo: Promise<void>;
+  private esVisible = false;
+  private estaMinimizada = false;
+  private estaDestruida = false;
+  private cerrando = false;
+  private primeraCarga = true;
+  private bounds: Rect;
+  /** Outer frame minus the page's viewport: the browser's own bars. */
+  private marco = { ancho: 0, alto: 0 };
+  private contenido: [number, number];
+  private tituloActual: string;
+  private estaEncima: boolean;
+  private todosEspacios = false;
+  private windowId: number | null = null;
+  private cola: Promise<unknown> = Promise.resolve();
+  private lectura: NodeJS.Timeout | null = null;
+
+  constructor(
+    private nucleo: NucleoChromium,
+    opciones: OpcionesVentana = {},
+    adoptado?: { objetivo: Objetivo; url: string },
+  ) {
+    super();
+    this.opciones = { ...opciones, argumentosPuente: opciones.argumentosPuente ? [...opciones.argumentosPuente] : undefined };
+    this.id = nucleo.siguienteIdVentana++;
+    const width = opciones.ancho || 800;
+    const height = opciones.alto || 600;
+    this.bounds = { x: opciones.x ?? 0, y: opciones.y ?? 0, width, height };
+    this.contenido = [width, height];
+    this.tituloActual = opciones.titulo ?? '';
+    this.estaEncima = !!opciones.encima;
+    nucleo.ventanas.push(this);
+    nucleo.historial.push(this);
+    this.pagina = new PaginaChromium(nucleo, this);
+    this.listo = this.montar(adoptado);
+    this.listo.catch((e) => {
+      this.nucleo.errores.push({ donde: `window ${this.id}`, error: e });
+      if (!this.estaDestruida) this.nucleo.imprimir(`[window ${this.id}] could not be opened: ${corto(mensajeDe(e))}`);
+    });
+    nucleo.imprimir(`[window ${this.id}] created "${corto(this.tituloActual, 60)}"`);
+    nucleo.app.emit('pagina-creada', new Evento(), this.pagina);
+    if (adoptado) this.pagina.esperarPrimeraCarga(adoptado.url);
+    if (opciones.mostrar !== false) this.show();
+  }
+
+  private async montar(adoptado?: { objetivo: Objetivo; url: string }): Promise<void> {
+    const conexion = await this.nucleo.conexion;
+    const o = this.opciones;
+    const objetivo =
+      adoptado?.objetivo ??
+      (await this.nucleo.crearObjetivo({
+        left: o.x,
+        top: o.y,
+        width: this.bounds.width,
+        height: this.bounds.height,
+        minimizada: o.mostrar === false,
+      }));
+    if (this.estaDestruida) {
+      conexion.enviar('Target.closeTarget', { targetId: objetivo.targetId }).catch(() => {});
+      return;
+    }
+    await this.pagina.conectar(conexion, objetivo, o.puente, o.argumentosPuente ?? []);
+    await this.pagina.cdp('Runtime.runIfWaitingForDebugger');
+    const w = await conexion.enviar<{ windowId: number; bounds: { left: number; top: number; width: number; height: number } }>('Browser.getWindowForTarget', { targetId: objetivo.targetId });
+    this.windowId = w.windowId;
+    this.bounds = { x: w.bounds.left, y: w.bounds.top, width: w.bounds.width, height: w.bounds.height };
+    if (!this.nucleo.headless) {
+      this.lectura = setInterval(() => void this.leerLimites(), LECTURA_LIMITES_MS);
+      this.lectura.unref();
+    }
+  }
+
+  /** Runs browser work in the order it was asked, once the window is set up. */
+  private enOrden(fn: (conexion: Conexion, windowId: number) => Promise<unknown>): void {
+    this.cola = this.cola
+      .then(() => this.listo)
+      .then(async () => {
+        if (this.estaDestruida || this.windowId === null) return;
+        await fn(await this.nucleo.conexion, this.windowId);
+      })
+      .catch((e) => this.nucleo.errores.push({ donde: `window ${this.id}`, error: e }));
+  }
+
+  private ponerEstado(estado: 'normal' | 'minimized'): void {
+    this.enOrden((c, windowId) => c.enviar('Browser.setWindowBounds', { windowId, bounds: { windowState: estado } }));
+  }
+
+  private async leerLimites(): Promise<void> {
+    if (this.estaDestruida || this.windowId === null) return;
+    try {
+      const c = await this.nucleo.conexion;
+      const r = await c.enviar<{ bounds: { left: number; top: number; width: number; height: number; windowState: string } }>('Browser.getWindowBounds', { windowId: this.windowId });
+      if (this.estaDestruida) return;
+      const b = r.bounds;
+      if (b.windowState === 'normal') this.bounds = { x: b.left, y: b.top, width: b.width, height: b.height };
+      const minimizada = b.windowState === 'minimized';
+      if (minimizada !== this.estaMinimizada) {
+        this.estaMinimizada = minimizada;
+        this.emitirSeguro(minimizada ? 'minimizada' : 'restaurada');
+      }
+    } catch {
+      // the window may be closing
+    }
+  }
+
+  private g(): void {
+    if (this.estaDestruida) throw errorDestruido();
+  }
+
+  private linea(accion: string): void {
+    this.nucleo.imprimir(`[window ${this.id}] ${accion} "${corto(this.tituloActual, 60)}" ${corto(this.pagina.destruida() ? '' : this.pagina.url())}`.trimEnd());
+  }
+
+  private emitirSeguro(evento: string, ...args: unknown[]): void {
+    emitirGuardado(this, evento, args, (e) => this.nucleo.errores.push({ donde: `window ${this.id} ${evento}`, error: e }));
+  }
+
+  alTerminarPrimeraCarga(): void {
+    if (!this.primeraCarga || this.estaDestruida) return;
+    this.primeraCarga = false;
+    this.emitirSeguro('ready-to-show');
+  }
+
+  /** The page's viewport, as the page measured it. */
+  alMedirContenido(ancho: number, alto: number): void {
+    if (!(ancho > 0 && alto > 0) || this.estaDestruida) return;
+    this.contenido = [ancho, alto];
+    if (this.bounds.width >= ancho && this.bounds.height >= alto) this.marco = { ancho: this.bounds.width - ancho, alto: this.bounds.height - alto };
+  }
+
+  /** The user closed the window: close, then closed (it is already gone; nothing can keep it). */
+  alCerrarseFuera(): void {
+    if (this.estaDestruida) return;
+    this.emitirSeguro('close', new Evento());
+    this.desmontar(false);
+  }
+
+  emitirBlur(): void {
+    this.emitirSeguro('blur');
+  }
+
+  show(): void {
+    this.g();
+    const estaba = this.esVisible && !this.estaMinimizada;
+    this.esVisible = true;
+    if (this.estaMinimizada || this.opciones.mostrar === false) this.ponerEstado('normal');
+    this.estaMinimizada = false;
+    if (!estaba) {
+      this.linea('show');
+      this.emitirSeguro('show');
+    }
+    this.focus();
+  }
+  /** A browser window cannot be hidden: it is minimised instead. */
+  hide(): void {
+    this.g();
+    if (!this.esVisible) return;
+    this.esVisible = false;
+    if (this.nucleo.foco === this) this.blur();
+    this.ponerEstado('minimized');
+    this.linea('hide');
+    this.emitirSeguro('hide');
+  }
+  focus(): void {
+    this.g();
+    this.enOrden((c) => c.enviar('Target.activateTarget', { targetId: this.pagina.targetId }));
+    if (this.nucleo.foco === this) return;
+    const previa = this.nucleo.foco;
+    this.nucleo.foco = this;
+    if (previa && !previa.destruida()) previa.emitirBlur();
+    this.emitirSeguro('focus');
+  }
+  blur(): void {
+    this.g();
+    if (this.nucleo.foco !== this) return;
+    this.nucleo.foco = null;
+    this.emitirSeguro('blur');
+  }
+  minimizar(): void {
+    this.g();
+    if (this.estaMinimizada) return;
+    this.estaMinimizada = true;
+    if (this.nucleo.foco === this) this.blur();
+    this.ponerEstado('minimized');
+    this.emitirSeguro('minimizada');
+  }
+  restaurar(): void {
+    this.g();
+    if (!this.estaMinimizada) return;
+    this.estaMinimizada = false;
+    this.esVisible = true;
+    this.ponerEstado('normal');
+    this.emitirSeguro('restaurada');
+  }
+
+  close(): void {
+    this.g();
+    if (this.cerrando) return;
+    const evento = new Evento();
+    this.cerrando = true;
+    this.emitirSeguro('close', evento);
+    this.cerrando = false;
+    if (evento.defaultPrevented || this.estaDestruida) return;
+    this.desmontar(true);
+  }
+  destruir(): void {
+    if (this.estaDestruida) return;
+    this.desmontar(true);
+  }
+  private desmontar(cerrarObjetivo: boolean): void {
+    this.linea('closed');
+    this.estaDestruida = true;
+    this.esVisible = false;
+    if (this.lectura) clearInterval(this.lectura);
+    if (this.nucleo.foco === this) this.nucleo.foco = null;
+    const i = this.nucleo.ventanas.indexOf(this);
+    if (i >= 0) this.nucleo.ventanas.splice(i, 1);
+    const targetId = this.pagina.targetId;
+    if (targetId && cerrarObjetivo) void this.nucleo.conexion.then((c) => c.enviar('Target.closeTarget', { targetId })).catch(() => {});
+    this.pagina.desmontar();
+    this.emitirSeguro('closed');
+    if (this.nucleo.ventanas.length === 0 && !this.nucleo.saliendo) this.nucleo.app.emit('sin-ventanas');
+  }
+
+  visible(): boolean {
+    this.g();
+    return this.esVisible && !this.estaMinimizada;
+  }
+  minimizada(): boolean {
+    this.g();
+    return this.estaMinimizada;
+  }
+  enfocada(): boolean {
+    this.g();
+    return this.nucleo.foco === this;
+  }
+  destruida(): boolean {
+    return this.estaDestruida;
+  }
+
+  /** The outer frame as last set or read. */
+  limites(): Rect {
+    this.g();
+    return { ...this.bounds };
+  }
+  ponerLimites(rect: Partial<Rect>): void {
+    this.g();
+    this.bounds = { ...this.bounds, ...Object.fromEntries(Object.entries(rect).filter(([, v]) => typeof v === 'number')) };
+    const b = this.bounds;
+    this.enOrden((c, windowId) => c.enviar('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } }));
+  }
+  tamanoContenido(): [number, number] {
+    this.g();
+    return [...this.contenido];
+  }
+  ponerTamanoContenido(ancho: number, alto: number): void {
+    this.g();
+    const w = Math.max(0, Math.round(ancho));
+    const h = Math.max(0, Math.round(alto));
+    this.contenido = [w, h];
+    this.enOrden(async (c, windowId) => {
+      // The bars' size is known once the page has measured itself; set, measure, then correct once.
+      for (let vez = 0; vez < 2; vez++) {
+        const width = w + this.marco.ancho;
+        const height = h + this.marco.alto;
+        await c.enviar('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+        this.bounds = { ...this.bounds, width, height };
+        const m = await this.pagina.cdp<{ cssVisualViewport: { clientWidth: number; clientHeight: number } }>('Page.getLayoutMetrics');
+        const [vw, vh] = [Math.round(m.cssVisualViewport.clientWidth), Math.round(m.cssVisualViewport.clientHeight)];
+        this.marco = { ancho: Math.max(0, width - vw), alto: Math.max(0, height - vh) };
+        if (vw === w && vh === h) break;
+      }
+      this.contenido = [w, h];
+    });
+  }
+  titulo(): string {
+    this.g();
+    return this.tituloActual;
+  }
+  /** The browser titles its window after the page; the title is kept for the app. */
+  ponerTitulo(titulo: string): void {
+    this.g();
+    this.tituloActual = String(titulo);
+  }
+  /** Kept, not applied: a browser window has no floating level. */
+  ponerEncima(encima: boolean): void {
+    this.g();
+    this.estaEncima = !!encima;
+  }
+  encima(): boolean {
+    this.g();
+    return this.estaEncima;
+  }
+  ponerEnTodosLosEscritorios(todos: boolean, _opciones?: { pantallaCompleta?: boolean }): void {
+    this.g();
+    this.todosEspacios = !!todos;
+  }
+  enTodosLosEscritorios(): boolean {
+    this.g();
+    return this.todosEspacios;
+  }
+  cargarUrl(url: string): Promise<void> {
+    this.g();
+    return this.pagina.cargarUrl(url);
+  }
+  cargarArchivo(ruta: string, query?: Record<string, string>): Promise<void> {
+    this.g();
+    return this.pagina.cargarArchivo(ruta, query);
+  }
+}
+
+export function crearClaseVentana(nucleo: NucleoChromium): ClaseVentana {
+  class Ventana_ extends VentanaChromium {
+    constructor(opciones?: OpcionesVentana) {
+      super(nucleo, opciones);
+    }
+    static todas(): Ventana[] {
+      return [...nucleo.ventanas];
+    }
+    static enfocada(): Ventana | null {
+      return nucleo.foco && !nucleo.foco.destruida() ? nucleo.foco : null;
+    }
+    static dePagina(pagina: Pagina): Ventana | null {
+      const v = pagina instanceof PaginaChromium ? pagina.duena : null;
+      return v && !v.destruida() ? v : null;
+    }
+    static porId(id: number): Ventana | null {
+      return nucleo.ventanas.find((v) => v.id === id) ?? null;
+    }
+  }
+  return Ventana_;
+}
