@@ -171,7 +171,7 @@ test('a second instance as a real process hands over its link and exits', async 
   await primera.orvi.listo;
   const entrada = fileURLToPath(new URL('../app/main/index.ts', import.meta.url));
   const hijo = spawn(process.execPath, ['--import', 'tsx', entrada, 'orvi://follow?runId=desde-fuera'], {
-    env: { PATH: process.env.PATH, HOME: xdg, XDG_CONFIG_HOME: xdg, ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0' },
+    env: { PATH: process.env.PATH, ORVI_PLATAFORMA: 'headless', HOME: xdg, XDG_CONFIG_HOME: xdg, ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let salida = '';

@@ -42,7 +42,7 @@ async function procesoCaptura(env: Record<string, string>, preparar?: (datos: st
   const inicio = Date.now();
   const hijo = spawn(process.execPath, [...(entrada ?? ['--import', TSX, ENTRADA]), '--orvi-captura-ux-app'], {
     cwd,
-    env: { PATH: process.env.PATH ?? '', HOME: xdg, XDG_CONFIG_HOME: xdg, ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0', ...env },
+    env: { PATH: process.env.PATH ?? '', ORVI_PLATAFORMA: 'headless', HOME: xdg, XDG_CONFIG_HOME: xdg, ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let salida = '';

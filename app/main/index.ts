@@ -1,10 +1,11 @@
-// Process entry: builds the headless platform for this process and starts the app on it.
+// Process entry: picks the platform layer for this process, builds it and starts the app on it.
+// The browser starts before the app's modules load, so the two overlap.
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crearPlataformaHeadless, type Pintor } from '../../plataforma/index.ts';
-import { crearApp } from './app.ts';
+import type { Plataforma } from '../../plataforma/tipos.ts';
+import { elegirPlataforma, lineaPlataforma } from './eleccion-plataforma.ts';
 
 const NOMBRE = 'ORVI App';
 
@@ -21,21 +22,38 @@ function carpetaApp(): string {
   return existsSync(join(propia, 'offline.html')) ? propia : fileURLToPath(new URL('../../../app/', import.meta.url));
 }
 
-// Captures are painted by the app's own renderer, loaded at the first capture so it costs
-// nothing at start.
-const pintor: Pintor = async (pagina, tamano, rect) => (await import('../src/ux/pintor-paginas.ts')).pintorDePaginas(pagina, tamano, rect);
+const eleccion = elegirPlataforma(process.env);
+if ('error' in eleccion) {
+  process.stderr.write(`ORVI App no pudo arrancar: ${eleccion.error}\n`);
+  process.exit(2);
+}
+process.stdout.write(lineaPlataforma(eleccion) + '\n');
 
-const { plataforma } = crearPlataformaHeadless({
-  carpetaDatos: carpetaDatos(),
-  carpetaApp: carpetaApp(),
-  argv: process.argv,
-  pintor,
-});
+const comunes = { carpetaDatos: carpetaDatos(), carpetaApp: carpetaApp(), argv: process.argv };
+let plataforma: Plataforma;
+if (eleccion.tipo === 'chromium') {
+  const { crearPlataformaChromium } = await import('../../plataforma/chromium/index.ts');
+  const r = crearPlataformaChromium({ ...comunes, navegador: eleccion.navegador, headless: eleccion.headless });
+  r.control.navegador.catch((e) => {
+    process.stderr.write(`ORVI App no pudo abrir Chromium (${eleccion.navegador}): ${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(1);
+  });
+  plataforma = r.plataforma;
+} else {
+  const { crearPlataformaHeadless } = await import('../../plataforma/headless/index.ts');
+  // Captures are painted by the app's own renderer, loaded at the first capture so it costs
+  // nothing at start.
+  plataforma = crearPlataformaHeadless({
+    ...comunes,
+    pintor: async (pagina, tamano, rect) => (await import('../src/ux/pintor-paginas.ts')).pintorDePaginas(pagina, tamano, rect),
+  }).plataforma;
+}
 
 // Like a toolkit's main loop, the process lives until the app quits (the platform exits it).
 setInterval(() => {}, 1 << 30);
 for (const senal of ['SIGINT', 'SIGTERM'] as const) process.on(senal, () => plataforma.app.quit());
 
+const { crearApp } = await import('./app.ts');
 const orvi = await crearApp({ plataforma, env: process.env, argv: process.argv });
 if (orvi.falloCarga !== undefined) {
   process.stderr.write(`ORVI App no pudo arrancar; el detalle está en crash.log (${carpetaDatos()}).\n`);

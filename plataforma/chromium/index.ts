@@ -41,9 +41,11 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
   const headless = opciones.headless ?? sinPantalla();
   const perfil = opciones.perfil ?? join(opciones.carpetaDatos, 'chromium');
   let lanzar!: () => void;
+  let lanzado = false;
   const navegador = new Promise<Navegador>((resolve, reject) => {
     lanzar = () => {
-      lanzar = () => {};
+      if (lanzado) return;
+      lanzado = true;
       void (async () => {
         for (const limite = Date.now() + ESPERA_PERFIL_MS; perfilEnUso(perfil) && Date.now() < limite; ) await new Promise((r) => setTimeout(r, 100));
         return lanzarNavegador({ ruta: opciones.navegador, perfil, headless });
@@ -106,7 +108,8 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
       alTomarInstancia: () => lanzar(),
       alTerminar: () => {
         terminando = true;
-        void navegador.then((n) => n.terminar());
+        // A refused second run never started one.
+        return lanzado ? navegador.then((n) => n.terminar(), () => {}) : undefined;
       },
     },
   );

@@ -173,8 +173,8 @@ export class Conexion {
 export interface Navegador {
   conexion: Conexion;
   proceso: ChildProcess;
-  /** Ends the browser: a clean close, then a kill if it lingers. */
-  terminar(): void;
+  /** Ends the browser: a clean close, then a kill if it lingers; settles once it has exited. */
+  terminar(): Promise<void>;
 }
 
 /** The host and pid that hold a profile, from the browser's own lock link; null when free. */
@@ -245,11 +245,15 @@ export async function lanzarNavegador(op: OpcionesNavegador, limiteMs = 30_000):
     conexion,
     proceso,
     terminar() {
-      if (proceso.exitCode !== null || proceso.signalCode !== null) return;
-      conexion.enviar('Browser.close').catch(() => {});
-      const t = setTimeout(() => proceso.kill('SIGKILL'), ESPERA_CIERRE_MS);
-      t.unref();
-      proceso.once('exit', () => clearTimeout(t));
+      if (proceso.exitCode !== null || proceso.signalCode !== null) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const t = setTimeout(() => proceso.kill('SIGKILL'), ESPERA_CIERRE_MS);
+        proceso.once('exit', () => {
+          clearTimeout(t);
+          resolve();
+        });
+        conexion.enviar('Browser.close').catch(() => {});
+      });
     },
   };
 }

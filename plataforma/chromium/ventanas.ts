@@ -227,6 +227,18 @@ export class PaginaChromium extends EventEmitter implements Pagina {
     this.nuevaCarga(url, false).catch(() => {});
   }
 
+  /** The page's viewport, scroll bars included, as the page itself sees it. */
+  async medirContenido(): Promise<[number, number]> {
+    const contexto = this.contextoAislado;
+    const r = await this.cdp<{ result: { value?: [number, number] } }>('Runtime.evaluate', {
+      expression: '[innerWidth, innerHeight]',
+      returnByValue: true,
+      ...(contexto !== null ? { contextId: contexto } : {}),
+    });
+    const [w, h] = r.result.value ?? [0, 0];
+    return [Math.round(w), Math.round(h)];
+  }
+
   /** Evaluates in the page's main world, as the page's own scripts would. */
   async evaluar(expresion: string): Promise<unknown> {
     const r = await this.cdp<{ result: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } }>('Runtime.evaluate', {
@@ -728,15 +740,14 @@ export class VentanaChromium extends EventEmitter implements Ventana {
     const h = Math.max(0, Math.round(alto));
     this.contenido = [w, h];
     this.enOrden(async (c, windowId) => {
-      // The bars' size is known once the page has measured itself; set, measure, then correct once.
-      for (let vez = 0; vez < 2; vez++) {
-        const width = w + this.marco.ancho;
-        const height = h + this.marco.alto;
-        await c.enviar('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-        this.bounds = { ...this.bounds, width, height };
-        const m = await this.pagina.cdp<{ cssVisualViewport: { clientWidth: number; clientHeight: number } }>('Page.getLayoutMetrics');
-        const [vw, vh] = [Math.round(m.cssVisualViewport.clientWidth), Math.round(m.cssVisualViewport.clientHeight)];
-        this.marco = { ancho: Math.max(0, width - vw), alto: Math.max(0, height - vh) };
+      // The bars' size is known once the page has measured itself, and the browser may not give
+      // the first size asked for: set, read back, measure, then correct.
+      for (let vez = 0; vez < 3; vez++) {
+        await c.enviar('Browser.setWindowBounds', { windowId, bounds: { width: w + this.marco.ancho, height: h + this.marco.alto } });
+        const { bounds: b } = await c.enviar<{ bounds: { left: number; top: number; width: number; height: number } }>('Browser.getWindowBounds', { windowId });
+        this.bounds = { x: b.left, y: b.top, width: b.width, height: b.height };
+        const [vw, vh] = await this.pagina.medirContenido();
+        this.marco = { ancho: Math.max(0, b.width - vw), alto: Math.max(0, b.height - vh) };
         if (vw === w && vh === h) break;
       }
       this.contenido = [w, h];

@@ -19,8 +19,8 @@ export interface OpcionesApp {
   alSalir: (codigo: number) => void;
   /** Called each time this process takes the lock. */
   alTomarInstancia?: () => void;
-  /** Work done at exit before the exit hook (update install line, etc.). */
-  alTerminar: () => void;
+  /** Work done at exit before the exit hook (update install line, etc.); exit waits for what it answers. */
+  alTerminar: () => Promise<unknown> | void;
 }
 
 function leerManifiesto(carpetaApp: string): Record<string, unknown> {
@@ -239,15 +239,16 @@ export class AppHeadless extends EventEmitter implements App {
 
   private finalizar(codigo: number): void {
     this.salida = { codigo };
+    let trabajo: Promise<unknown> | void = undefined;
     try {
-      this.op.alTerminar();
+      trabajo = this.op.alTerminar();
     } catch (e) {
       this.nucleo.errores.push({ donde: 'exit', error: e });
     }
     this.bloqueo.liberar();
-    const entrega = this.bloqueo.entrega;
     // A refused instance first finishes handing over its command line.
-    if (entrega) entrega.finally(() => this.op.alSalir(codigo));
+    const esperas = [this.bloqueo.entrega, trabajo].filter((p): p is Promise<unknown> => p instanceof Promise);
+    if (esperas.length) void Promise.allSettled(esperas).then(() => this.op.alSalir(codigo));
     else this.op.alSalir(codigo);
   }
 }

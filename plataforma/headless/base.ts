@@ -67,8 +67,8 @@ export interface MotorVentanas<N> {
   dialogos?(imprimir: (linea: string) => void): Dialogos;
   /** This process has just taken the single-instance lock. */
   alTomarInstancia?(): void;
-  /** Work done at exit, after the update client's. */
-  alTerminar?(): void;
+  /** Work done at exit, after the update client's; exit waits for what it answers. */
+  alTerminar?(): Promise<unknown> | void;
 }
 
 export interface EstadoNotificaciones {
@@ -143,7 +143,7 @@ export function crearBase<V extends VentanaNucleo, P extends Pagina, N extends N
     alTomarInstancia: () => motor.alTomarInstancia?.(),
     alTerminar: () => {
       actualizador.cliente?.alTerminar();
-      motor.alTerminar?.();
+      return motor.alTerminar?.();
     },
   });
   // The app object is the application emitter the windows talk to.
