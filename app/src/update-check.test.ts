@@ -105,6 +105,14 @@ test('feed reading: comments, quotes, sizes and odd lines', () => {
   assert.equal(parseFeed('  path: x.zip').path, 'x.zip');
 });
 
+test('feed reading: a value is the rest of the line, whatever line separators it holds', () => {
+  for (const sep of ['\r', '\u2028', '\u2029']) {
+    const f = parseFeed(`version: 1.0.0\npath: a${sep}b\nfiles:\n  - url: c${sep}d\n`);
+    assert.equal(f.path, `a${sep}b`, JSON.stringify(sep));
+    assert.deepEqual(f.files, [{ url: `c${sep}d` }], JSON.stringify(sep));
+  }
+});
+
 test('update decision', () => {
   const mac = parseFeed(FEED_MAC);
   const casos: [unknown, unknown, Partial<ReturnType<typeof resolverActualizacion>>][] = [

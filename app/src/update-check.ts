@@ -151,7 +151,8 @@ function limpiarValor(v: string): string {
   return t;
 }
 
-const LINEA_FEED = /^\s*(-\s*)?([A-Za-z0-9_]+):\s*(.*)$/;
+// The value runs to the end of the line: `.` would stop at CR, U+2028 and U+2029.
+const LINEA_FEED = /^\s*(-\s*)?([A-Za-z0-9_]+):\s*([^]*)$/;
 
 export function parseFeed(textoFeed?: unknown): FeedActualizacion {
   const feed: FeedActualizacion = { version: null, path: null, sha512: null, releaseDate: null, files: [] };

@@ -162,6 +162,9 @@ test('the feed reader takes the subset feeds use', () => {
     note: "it's # not a comment",
   });
   assert.throws(() => leerFeedYaml('  - suelto: 1'), /unexpected indented line/);
+  for (const sep of ['\r', '\u2028', '\u2029']) {
+    assert.deepEqual(leerFeedYaml(`path: a${sep}b\nfiles:\n  - url: c${sep}d`), { path: `a${sep}b`, files: [{ url: `c${sep}d` }] }, JSON.stringify(sep));
+  }
 });
 
 test('version order: numeric parts, prereleases below their release', () => {
