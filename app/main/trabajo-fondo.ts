@@ -193,20 +193,15 @@ export function crearTrabajoFondo(ctx: ContextoApp) {
     (tick ?? instanciarTick()).start();
   }
 
-  // While DESKTOP_TICK_ENABLED forces the tick on, the file still takes the user's choice,
-  // but the clock follows what is in effect, so what shows as on is what fires.
+  // The clock follows the value asked for, not the file read back: a write that failed would
+  // leave it as it was. While DESKTOP_TICK_ENABLED forces the tick on, the file still takes
+  // the user's choice and the clock keeps running, so what shows as on is what fires.
   function setTickEnabled(habilitado: unknown): void {
     const valor = Boolean(habilitado);
     guardado(() => {
       ctx.escribirAppConfig({ tickEnabled: valor });
     });
-    let efectivo = valor;
-    try {
-      efectivo = tickHabilitado();
-    } catch {
-      efectivo = valor;
-    }
-    if (efectivo) {
+    if (valor || tickForzadoPorEntorno(ctx.env.DESKTOP_TICK_ENABLED)) {
       const t = tick ?? instanciarTick();
       t.setEnabled(true);
       t.start();
