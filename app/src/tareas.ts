@@ -173,9 +173,11 @@ export function crearTareas(opciones: OpcionesTareas = {}): Tareas {
     registrar(ev);
 
     if (activas.size > maxActivas) {
-      // Oldest first; the new task is never its own victim, and the cap holds even when the clock went back.
-      const orden = [...activas.values()].filter((x) => x !== t).sort((a, b) => a.iniciadaEn - b.iniciadaEn);
-      for (const victima of orden.slice(0, activas.size - maxActivas)) cerrar(victima, false, 'desalojada', ts);
+      // The oldest excess closes (a stable sort keeps the order of opening on ties). The new task is
+      // never its own victim: when it is among them, as after the clock went back, it is skipped
+      // and no other closes in its place, so the count may stand above the cap until the next opening.
+      const orden = [...activas.values()].sort((a, b) => a.iniciadaEn - b.iniciadaEn);
+      for (const victima of orden.slice(0, activas.size - maxActivas)) if (victima !== t) cerrar(victima, false, 'desalojada', ts);
     }
     notificar();
     return { ...t };
