@@ -13,7 +13,7 @@ import { crearTareas, type Tareas } from '../src/tareas.ts';
 import { createTick, type Tick } from '../src/tick.ts';
 import { createTickJournal, type TickJournal } from '../src/tick-journal.ts';
 import type { ContextoApp } from './contexto.ts';
-import { esRegistro, guardado } from '../src/comun.ts';
+import { esRegistro, guardado, mensajeDeError } from '../src/comun.ts';
 
 export const ARCHIVO_JOBS_MIRROR = 'jobs-mirror.json';
 export const ARCHIVO_TICK_JOURNAL = 'tick-journal.jsonl';
@@ -161,7 +161,7 @@ export function crearTrabajoFondo(ctx: ContextoApp) {
       if (typeof sessionId !== 'string' || sessionId === '') return;
       enviarAWindow(win, 'orvi:open-session', { sessionId });
     } catch (e) {
-      ctx.logRuntime(`abrir sesión: ${e instanceof Error ? e.message : String(e)}`);
+      ctx.logRuntime(`abrir sesión: ${mensajeDeError(e)}`);
     }
   }
 

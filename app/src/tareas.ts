@@ -1,5 +1,6 @@
 // Registry of long background tasks: what is under way, a bounded trace, change notices.
 // It runs nothing; producers report their cycle. No failure of the journal or a subscriber reaches them.
+import { campo } from './comun.ts';
 
 export const ESTADOS_TAREA = Object.freeze(['en_curso', 'hecha', 'error', 'cancelada'] as const);
 export const EVENTOS_TAREA = Object.freeze(['inicio', 'progreso', 'fin', 'cancelacion'] as const);
@@ -64,10 +65,6 @@ function dado(x: unknown): string | null {
   if (typeof x !== 'string') return null;
   const t = x.trim();
   return t === '' ? null : t;
-}
-
-function campo(x: unknown, nombre: string): unknown {
-  return typeof x === 'object' && x !== null ? (x as Record<string, unknown>)[nombre] : undefined;
 }
 
 function cota(x: unknown, porDefecto: number): number {

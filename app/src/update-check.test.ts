@@ -5,6 +5,7 @@ import {
   normalizarPlataforma, parseFeed, parseVersion, resolverActualizacion, resolverCanal, textoAvisoDiscreto,
   updateHabilitado, urlFeed,
 } from './update-check.ts';
+import { TEXTO_QUE_FALLA, camposQueFallan, errorQueFalla } from '../../test/valores-raros.ts';
 
 test('version order', () => {
   const casos: [unknown, unknown, number][] = [
@@ -204,4 +205,7 @@ test('notice and degradation texts', () => {
   assert.match(mensajeDegradacion('ECONNREFUSED'), /\(ECONNREFUSED\)/);
   assert.match(mensajeDegradacion(0), /\(sin detalle\)/);
   assert.match(mensajeDegradacion(Object.create(null)), /\(sin detalle\)/);
+  for (const raro of [errorQueFalla(), camposQueFallan(['message']), TEXTO_QUE_FALLA]) assert.doesNotThrow(() => mensajeDegradacion(raro));
+  assert.match(mensajeDegradacion(errorQueFalla()), /\(sin detalle\)/);
+  assert.match(mensajeDegradacion({ message: 'obj-msg' }), /\(obj-msg\)/);
 });

@@ -8,6 +8,7 @@ import {
   SUPERFICIE, VIEWPORTS, construirVozComposer, etiquetaEstado, evaluarGateUxApp, filaSesion, proyectarCasco, proyectarTecladoSidebar,
   renderCascoHTML, resumenCasco, resumenSearchSidebar, resumenVozComposer, rutaHtml, tarjetaFuente,
 } from './ux-app-superficie.ts';
+import { camposQueFallan } from '../../../test/valores-raros.ts';
 import * as composerContrato from '../../../scripts/ux/composer-contrato.ts';
 import * as estadosContrato from '../../../scripts/ux/estados-contrato.ts';
 import * as movimientoContrato from '../../../scripts/ux/movimiento-contrato.ts';
@@ -216,6 +217,9 @@ test('the gate measures what the observation leaves out, and the query drives th
   assert.equal(una.checks[1].obtenido, 1);
   assert.equal(evaluarGateUxApp({ superficie: 'otra' }).superficie, 'ux-app');
   for (const odd of [null, 'x', 42, []]) assert.equal(evaluarGateUxApp(odd).total, 23);
+  // Observations whose fields throw when read count as left out: measured, never raised.
+  const referencia = evaluarGateUxApp();
+  assert.deepEqual(evaluarGateUxApp(camposQueFallan(['consulta', 'consultaSearch', 'eventos', 'sesiones', 'regiones'])), referencia);
 });
 
 test('the page carries the model facts as the readers expect them', () => {
