@@ -1134,8 +1134,11 @@ export function renderCascoHTML(opciones: { titulo?: unknown } = {}): string {
   return L.join('\n') + '\n';
 }
 
+// The page belongs to the source folder: a compiled module stands at the same place under the
+// build's folder (dist/app/src/ux/ for app/src/ux/), which holds no pages.
 export function rutaHtml(): string {
-  return fileURLToPath(new URL('./ux-app-superficie.html', import.meta.url));
+  const carpeta = EXTENSION === '.js' ? '../../../../app/src/ux/' : './';
+  return fileURLToPath(new URL(`${carpeta}ux-app-superficie.html`, import.meta.url));
 }
 
 // ---- command line ----
