@@ -229,10 +229,7 @@ export function ejecutarRelease(opciones: OpcionesRelease): number {
   // 2. Checks, before anything is built or uploaded.
   if (!reglas.ok) return detener('la versión no se puede publicar en este canal', reglas.motivos);
   if (sinCommit && sinCommit.length > 0) {
-    escribir(`✗ cambios sin commit en ${carpetas}: la huella es la de HEAD y el build tomaría el árbol de trabajo`);
-    for (const f of sinCommit) escribir(`  - ${f}`);
-    escribir('haz commit de los cambios o descártalos, y vuelve a lanzar la release.');
-    return 1;
+    return detener(`cambios sin commit en ${carpetas}: la huella es la de HEAD y el build tomaría el árbol de trabajo; haz commit o descártalos`, sinCommit);
   }
   if (plan.platforms.length === 0) return detener('no hay plataformas que publicar', []);
 

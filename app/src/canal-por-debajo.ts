@@ -33,14 +33,17 @@ export function textoPendienteCanal(versiones: Versiones | null = {}): string {
   const instalada = presente(versiones, 'versionInstalada');
   const publicada = presente(versiones, 'versionPublicada');
   const objetivo = instalada !== null ? `v${instalada}` : 'la versión del repo';
-  return `[PENDIENTE: publicar ${p} ${objetivo} al canal para que su auto-update avance${publicada !== null ? ` (canal publica v${publicada})` : ''}]`;
+  const enCanal = publicada !== null ? ` (canal publica v${publicada})` : '';
+  return `[PENDIENTE: publicar ${p} ${objetivo} al canal para que su auto-update avance${enCanal}]`;
 }
 
 export function textoBandejaCanalPorDebajo(versiones: Versiones | null = {}): string {
   const p = presente(versiones, 'plataforma') ?? 'este binario';
   const publicada = presente(versiones, 'versionPublicada');
   const instalada = presente(versiones, 'versionInstalada');
-  return `Canal por debajo: ${p} publica ${publicada !== null ? `v${publicada}` : 'una versión anterior'}${instalada !== null ? ` (instalado v${instalada})` : ''} — sin actualización aplicable`;
+  const que = publicada !== null ? `v${publicada}` : 'una versión anterior';
+  const sobre = instalada !== null ? ` (instalado v${instalada})` : '';
+  return `Canal por debajo: ${p} publica ${que}${sobre} — sin actualización aplicable`;
 }
 
 export function clasificarCanalPorDebajo(entrada?: { actual?: unknown; feed?: unknown; resolucion?: unknown; plataforma?: unknown } | null): ClasificacionCanal {
