@@ -19,7 +19,7 @@ test('a record field: undefined for a non-record or a field that throws', () => 
 test("an error's message, else its text form", () => {
   const casos: [unknown, string][] = [
     [new Error('sin red'), 'sin red'], [{ message: 'obj-msg' }, 'obj-msg'], [new TypeError(''), 'TypeError'],
-    ['suelto', 'suelto'], [{ message: '' , toString: () => 'otro' }, 'otro'], [undefined, ''],
+    ['suelto', 'suelto'], [{ message: '', toString: () => 'otro' }, 'otro'], [undefined, ''],
     [errorQueFalla(), ''], [camposQueFallan(['message']), '[object Object]'], [SIN_TEXTO, ''],
   ];
   for (const [e, esperado] of casos) assert.equal(mensajeDeError(e), esperado, esperado);
