@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { plataformaDePrueba } from '../plataforma/headless/apoyo-pruebas.ts';
 import { crearAutoUpdate } from '../app/src/auto-update.ts';
@@ -16,11 +17,20 @@ function feed(version: string, archivo: string, sha = SHA) {
   return `version: ${version}\nfiles:\n  - url: ${archivo}\n    sha512: ${sha}\n    size: ${INSTALADOR.length}\npath: ${archivo}\nsha512: ${sha}\nreleaseDate: '2026-12-30T10:00:00.000Z'\n`;
 }
 
-async function servidor(rutas: Record<string, string | Buffer>) {
+// `lentoMs`: the installers go out in ten slices that far apart, to keep a download under way.
+async function servidor(rutas: Record<string, string | Buffer>, lentoMs = 0) {
   const srv = http.createServer((req, res) => {
     const cuerpo = rutas[req.url ?? ''];
     if (cuerpo === undefined) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-length': Buffer.byteLength(cuerpo) }).end(cuerpo);
+    res.writeHead(200, { 'content-length': Buffer.byteLength(cuerpo) });
+    if (!lentoMs || typeof cuerpo === 'string') return void res.end(cuerpo);
+    const paso = Math.ceil(cuerpo.length / 10);
+    const enviar = (i: number): void => {
+      if (i >= cuerpo.length) return void res.end();
+      res.write(cuerpo.subarray(i, i + paso));
+      setTimeout(() => enviar(i + paso), lentoMs);
+    };
+    enviar(0);
   });
   await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
   const base = `http://127.0.0.1:${(srv.address() as AddressInfo).port}`;
@@ -86,6 +96,27 @@ test('a newer version downloads with progress, is checked and waits for quit', a
     assert.ok(m.tareas.eventos.includes('pct 100'));
     assert.ok(m.log.includes('auto-update: Actualizando a v1.3.0 al cerrar'));
     assert.ok(m.p.driver.notificaciones().some((n: any) => n.body === 'Actualizando a v1.3.0 al cerrar' && n.silent === true));
+  } finally {
+    m.p.borrar();
+    await s.cerrar();
+  }
+});
+
+test('a manual check during the scheduled download joins it: ready, the file kept, the task done once', async () => {
+  const s = await servidor({ '/latest-linux.yml': feed('1.3.0', 'orvi.AppImage'), '/orvi.AppImage': INSTALADOR }, 40);
+  const m = maquina(s.base, 'linux');
+  try {
+    m.au.iniciar();
+    m.temporizadores[0]();
+    await hasta(() => m.au.getEstado().estado === 'descargando');
+    await new Promise((r) => setTimeout(r, 150));
+    await m.au.checkForUpdates(true);
+    await hasta(() => m.au.getEstado().estado !== 'descargando' && m.au.getEstado().estado !== 'checando');
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(m.au.getEstado().estado, 'listo', m.au.getEstado().motivo ?? '');
+    const archivo = m.p.driver.actualizador()?.descargado;
+    assert.ok(archivo && existsSync(archivo), 'the downloaded file is there');
+    assert.deepEqual(m.tareas.eventos.filter((e) => !e.startsWith('pct')), ['inicio', 'hecha']);
   } finally {
     m.p.borrar();
     await s.cerrar();

@@ -2,7 +2,7 @@
 // to its report, with every window closed, the time limit, the switches and the long tasks.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crearPlataformaHeadless, type IdPlataforma } from '../plataforma/index.ts';
@@ -348,6 +348,22 @@ test('switching off with a job in flight releases it; a forced tick keeps runnin
     const g = await arrancarFondo({ env: { DESKTOP_TICK_ENABLED: valor } });
     assert.equal(g.fondo.tick, null, `DESKTOP_TICK_ENABLED=${JSON.stringify(valor)} does not force the tick`);
   }
+});
+
+test('with a configuration file that cannot be written, the clock still follows the switch', async () => {
+  // A folder where the writer puts its temporary file makes every write fail; reading still works.
+  const bloquear = (dir: string) => mkdirSync(join(dir, `orvi-config.json.tmp-${process.pid}`));
+  const a = await arrancarFondo();
+  bloquear(a.dir);
+  assert.deepEqual(await a.objetos().orvi.setConfig({ tickEnabled: true }), { ok: true });
+  assert.equal(JSON.parse(readFileSync(join(a.dir, 'orvi-config.json'), 'utf8')).tickEnabled, undefined, 'nothing was written');
+  const e = a.fondo.tick?.getEstado();
+  assert.deepEqual([e?.enabled, e?.running], [true, true], 'switched on');
+
+  const b = await arrancarFondo({ config: { tickEnabled: true } });
+  bloquear(b.dir);
+  b.fondo.setTickEnabled(false);
+  assert.equal(b.fondo.tick!.getEstado().running, false, 'switched off');
 });
 
 test('every window closed: the tick keeps the app alive on Windows and Linux, and the next job still fires', async () => {

@@ -13,7 +13,7 @@ import { crearTareas, type Tareas } from '../src/tareas.ts';
 import { createTick, type Tick } from '../src/tick.ts';
 import { createTickJournal, type TickJournal } from '../src/tick-journal.ts';
 import type { ContextoApp } from './contexto.ts';
-import { esRegistro, guardado } from '../src/comun.ts';
+import { esRegistro, guardado, mensajeDeError } from '../src/comun.ts';
 
 export const ARCHIVO_JOBS_MIRROR = 'jobs-mirror.json';
 export const ARCHIVO_TICK_JOURNAL = 'tick-journal.jsonl';
@@ -161,7 +161,7 @@ export function crearTrabajoFondo(ctx: ContextoApp) {
       if (typeof sessionId !== 'string' || sessionId === '') return;
       enviarAWindow(win, 'orvi:open-session', { sessionId });
     } catch (e) {
-      ctx.logRuntime(`abrir sesión: ${e instanceof Error ? e.message : String(e)}`);
+      ctx.logRuntime(`abrir sesión: ${mensajeDeError(e)}`);
     }
   }
 
@@ -193,20 +193,15 @@ export function crearTrabajoFondo(ctx: ContextoApp) {
     (tick ?? instanciarTick()).start();
   }
 
-  // While DESKTOP_TICK_ENABLED forces the tick on, the file still takes the user's choice,
-  // but the clock follows what is in effect, so what shows as on is what fires.
+  // The clock follows the value asked for, not the file read back: a write that failed would
+  // leave it as it was. While DESKTOP_TICK_ENABLED forces the tick on, the file still takes
+  // the user's choice and the clock keeps running, so what shows as on is what fires.
   function setTickEnabled(habilitado: unknown): void {
     const valor = Boolean(habilitado);
     guardado(() => {
       ctx.escribirAppConfig({ tickEnabled: valor });
     });
-    let efectivo = valor;
-    try {
-      efectivo = tickHabilitado();
-    } catch {
-      efectivo = valor;
-    }
-    if (efectivo) {
+    if (valor || tickForzadoPorEntorno(ctx.env.DESKTOP_TICK_ENABLED)) {
       const t = tick ?? instanciarTick();
       t.setEnabled(true);
       t.start();

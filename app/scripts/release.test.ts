@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { huellaDeCommit } from './huella.ts';
 import { AHORA, PRO, STG, escenario, pasos } from './escenario-release.ts';
@@ -139,3 +139,31 @@ test('retention deletes each platform\'s excess but what the live feeds name', (
   assert.ok(p.salida.some((l) => l.startsWith('aviso: poda omitida')));
   assert.ok(!sinFeeds.h.llamadas().some((c) => c.includes('rm')));
 });
+
+test('uncommitted changes in the installer\'s folders stop a real run before anything runs; a dry run says so', (t) => {
+  const e = escenario(t);
+  writeFileSync(join(e.app, 'src', 'a.ts'), 'export const a = 2;\n');
+  writeFileSync(join(e.dir, 'repo', 'orvi-local-runtime', 'nuevo.mjs'), '// sin commit\n');
+  const r = e.correr(['--canal=staging', '--platforms=win']);
+  assert.equal(r.estado, 1, r.salida.join('\n'));
+  assert.ok(r.salida.some((l) => l.startsWith('✗ cambios sin commit en app/, orvi-local-runtime/')), r.salida.join('\n'));
+  assert.ok(r.salida.includes('  - app/src/a.ts'));
+  assert.ok(r.salida.includes('  - orvi-local-runtime/nuevo.mjs'));
+  assert.deepEqual(e.h.llamadas(), [], 'nothing read, built or uploaded');
+
+  const plan = e.correr(['--canal=staging', '--platforms=win', '--dry-run']);
+  assert.equal(plan.estado, 0);
+  assert.ok(plan.salida.includes('árbol de trabajo: NO está limpio en app/, orvi-local-runtime/ (una release real se detiene)'), plan.salida.join('\n'));
+  assert.ok(plan.salida.includes('  - app/src/a.ts'));
+  assert.ok(plan.salida.some((l) => l.startsWith('build:')), 'the plan is still shown');
+
+  // A change outside those folders publishes, recorded as a tree that was not clean.
+  e.git('checkout', '--', '.');
+  rmSync(join(e.dir, 'repo', 'orvi-local-runtime', 'nuevo.mjs'));
+  writeFileSync(join(e.dir, 'repo', 'NOTAS.md'), 'x\n');
+  const fuera = e.correr(['--canal=staging', '--platforms=win']);
+  assert.equal(fuera.estado, 0, fuera.salida.join('\n'));
+  assert.equal(JSON.parse(e.h.objeto(`${STG}/build-info-0.2.0-rc.1.json`) ?? '{}').arbolLimpio, false);
+  assert.ok(e.correr(['--canal=staging', '--platforms=win', '--dry-run']).salida.includes('árbol de trabajo: limpio en app/, orvi-local-runtime/'));
+});
+

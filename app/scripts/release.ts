@@ -33,7 +33,7 @@ import {
   validarVersionParaCanal,
   type PlanRelease,
 } from '../src/release-plan.ts';
-import { huellaDeCommit } from './huella.ts';
+import { CARPETAS_INSTALADOR, huellaDeCommit } from './huella.ts';
 import { identidadDeveloperIdEnLlavero } from './after-pack.ts';
 
 type Entorno = Record<string, string | undefined>;
@@ -180,6 +180,16 @@ export function ejecutarRelease(opciones: OpcionesRelease): number {
   const reglas = validarVersionParaCanal(version, a.canal, { tag: a.tag });
   const urlBuildInfo = `${plan.bucket}/${buildInfoName(version)}`;
 
+  const git = (args: string[]): string | null => {
+    const r = spawnSync('git', args, { cwd, env: env as NodeJS.ProcessEnv, encoding: 'utf8', shell: false });
+    return r.status === 0 ? r.stdout : null;
+  };
+  // The fingerprint is HEAD's but the build takes the working tree: they must be the same in
+  // the installer's folders. Null when git cannot tell.
+  const carpetas = CARPETAS_INSTALADOR.map((c) => `${c}/`).join(', ');
+  const porcelana = git(['status', '--porcelain', '--', ...CARPETAS_INSTALADOR.map((c) => `:(top)${c}`)]);
+  const sinCommit = porcelana === null ? null : porcelana.split('\n').filter((l) => l.trim() !== '').map((l) => l.slice(3));
+
   // 1. Plan
   escribir(`release ${version} · canal ${plan.canal ?? '(ninguno)'} · plataformas ${plan.platforms.join(', ') || '(ninguna)'}`);
   escribir(`bucket ${plan.bucket} · base pública ${plan.publicBase}/ · subida con ${BACKENDS[backend].label}`);
@@ -187,6 +197,12 @@ export function ejecutarRelease(opciones: OpcionesRelease): number {
     escribir('simulación: no se ejecuta ningún comando');
     escribir(reglas.ok ? 'reglas de versión y canal: ok' : 'reglas de versión y canal: NO se cumplen');
     for (const m of reglas.motivos) escribir(`  - ${m}`);
+    if (sinCommit && sinCommit.length > 0) {
+      escribir(`árbol de trabajo: NO está limpio en ${carpetas} (una release real se detiene)`);
+      for (const f of sinCommit) escribir(`  - ${f}`);
+    } else if (sinCommit) {
+      escribir(`árbol de trabajo: limpio en ${carpetas}`);
+    }
     escribir(`comprobación de republicación: ${mostrar(renderCat(backend, { url: urlBuildInfo }))}`);
     escribir(plan.fromDist ? `build: se reutiliza ${DIST}/` : 'build:');
     for (const c of plan.comandosBuild) escribir(`  ${c.desc}: ${mostrar(c.argv)}`);
@@ -212,6 +228,9 @@ export function ejecutarRelease(opciones: OpcionesRelease): number {
 
   // 2. Checks, before anything is built or uploaded.
   if (!reglas.ok) return detener('la versión no se puede publicar en este canal', reglas.motivos);
+  if (sinCommit && sinCommit.length > 0) {
+    return detener(`cambios sin commit en ${carpetas}: la huella es la de HEAD y el build tomaría el árbol de trabajo; haz commit o descártalos`, sinCommit);
+  }
   if (plan.platforms.length === 0) return detener('no hay plataformas que publicar', []);
 
   const necesitaLlavero = plan.canal !== 'production' && plan.platforms.includes('mac');
@@ -255,19 +274,16 @@ export function ejecutarRelease(opciones: OpcionesRelease): number {
   }
 
   // 5. Build record, uploaded with the binaries.
-  const git = (args: string[]): string | null => {
-    const r = spawnSync('git', args, { cwd, env: env as NodeJS.ProcessEnv, encoding: 'utf8', shell: false });
-    return r.status === 0 ? r.stdout.trim() : null;
-  };
-  const ramaGit = git(['rev-parse', '--abbrev-ref', 'HEAD']);
-  const estado = git(['status', '--porcelain']);
+  const gitLinea = (args: string[]): string | null => git(args)?.trim() ?? null;
+  const ramaGit = gitLinea(['rev-parse', '--abbrev-ref', 'HEAD']);
+  const estado = gitLinea(['status', '--porcelain']);
   const registro = fusionarBuildInfo(
     lectura.contenido,
     construirBuildInfo({
       version,
       canal: plan.canal,
-      commit: git(['rev-parse', '--verify', 'HEAD^{commit}']),
-      arbol: git(['rev-parse', '--verify', 'HEAD^{tree}']),
+      commit: gitLinea(['rev-parse', '--verify', 'HEAD^{commit}']),
+      arbol: gitLinea(['rev-parse', '--verify', 'HEAD^{tree}']),
       huella,
       rama: env.BRANCH_NAME || (ramaGit && ramaGit !== 'HEAD' ? ramaGit : null),
       fecha: ahora().toISOString(),

@@ -179,6 +179,23 @@ test('leaving the download for anything but ready closes its task as failed', ()
   assert.equal(m.tareas.llamadas.at(-1), 'finalizar auto-update false al-dia');
 });
 
+test('a check during a download leaves its task open until the download ends', () => {
+  const m = armar();
+  m.au.iniciar();
+  m.cliente!.emit('comprobando');
+  m.cliente!.emit('disponible', { version: '9.0.0' });
+  m.cliente!.emit('progreso', { porcentaje: 30 });
+  m.cliente!.emit('comprobando');
+  assert.equal(m.au.getEstado().estado, 'checando');
+  m.cliente!.emit('disponible', { version: '9.0.0' });
+  m.cliente!.emit('progreso', { porcentaje: 60 });
+  m.cliente!.emit('descargada', { version: '9.0.0' });
+  assert.deepEqual(m.tareas.llamadas, [
+    'iniciar auto-update', 'progreso auto-update descarga 0', 'progreso auto-update descarga 30',
+    'progreso auto-update descarga 0', 'progreso auto-update descarga 60', 'finalizar auto-update true',
+  ]);
+});
+
 test('manual checks in a packaged app', async () => {
   const m = armar();
   m.au.iniciar();

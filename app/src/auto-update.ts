@@ -130,8 +130,9 @@ export function crearAutoUpdate(o: OpcionesAutoUpdate) {
       if (typeof estado.percent === 'number' && Number.isFinite(estado.percent)) {
         t.progreso(ID_TAREA_UPDATE, { etapa: 'descarga', pct: estado.percent });
       }
-    } else if (tareaAbierta(t)) {
-      // Leaving the download for anything but ready ends it as failed, so it never stays open.
+    } else if (estado.estado !== 'checando' && tareaAbierta(t)) {
+      // A check during the download leaves it running; any other way out of it ends the task,
+      // as failed unless ready, so it never stays open.
       if (estado.estado === 'listo') t.finalizar(ID_TAREA_UPDATE, { ok: true });
       else {
         const conMotivo = estado.estado === 'degradado' || estado.estado === 'apagado';

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { clasificarCanalPorDebajo, esCanalPorDebajo, textoBandejaCanalPorDebajo, textoPendienteCanal } from './canal-por-debajo.ts';
 import { hayFeedPorDebajo, plataformaAutoActualizable, veredictoGlobal, veredictoModo } from './ui-nueva-autoupdate-gate.ts';
 import { parseFeed, resolverActualizacion } from './update-check.ts';
+import { SIN_TEXTO, TEXTO_QUE_FALLA, camposQueFallan } from '../../test/valores-raros.ts';
 
 test('only an "anterior" decision is a channel below', () => {
   const casos: [unknown, boolean][] = [
@@ -74,4 +75,25 @@ test('gate decisions', () => {
   assert.equal(veredictoModo({ uiOk: true, feedOk, modo: ' UI-only ' }), 'OK');
   assert.equal(veredictoModo({ uiOk: 1, feedOk: true, modo: 'ui-only' }), 'HALLAZGO');
   assert.equal(veredictoModo(), 'HALLAZGO');
+});
+
+test('odd input never raises: null records, values without a text form, fields that throw', () => {
+  const porDefecto = textoPendienteCanal();
+  const bandeja = textoBandejaCanalPorDebajo();
+  for (const raro of [null, 42, 'x', SIN_TEXTO, camposQueFallan(['plataforma', 'versionInstalada', 'versionPublicada'])]) {
+    assert.equal(textoPendienteCanal(raro as never), porDefecto);
+    assert.equal(textoBandejaCanalPorDebajo(raro as never), bandeja);
+  }
+  assert.equal(textoPendienteCanal({ plataforma: SIN_TEXTO, versionInstalada: TEXTO_QUE_FALLA }), porDefecto, 'no text form counts as absent');
+  for (const raro of [null, 42, camposQueFallan(['uiOk', 'feedOk', 'advisory', 'modo'])]) {
+    assert.equal(veredictoGlobal(raro as never), 'HALLAZGO');
+    assert.equal(veredictoModo(raro as never), 'HALLAZGO');
+  }
+  assert.equal(veredictoModo({ uiOk: true, modo: TEXTO_QUE_FALLA }), 'HALLAZGO', 'an unreadable mode is the full one');
+  assert.equal(hayFeedPorDebajo([camposQueFallan(['veredicto']), { veredicto: SIN_TEXTO }]), false);
+  assert.equal(plataformaAutoActualizable(TEXTO_QUE_FALLA), false);
+  assert.equal(esCanalPorDebajo(camposQueFallan(['motivo'])), false);
+  const c = clasificarCanalPorDebajo(camposQueFallan(['actual', 'feed', 'resolucion', 'plataforma']) as never);
+  assert.deepEqual(c, { estado: 'al-dia', motivo: 'desconocido', versionInstalada: null, versionPublicada: null, pendiente: null });
+  assert.equal(clasificarCanalPorDebajo({ actual: SIN_TEXTO, resolucion: { motivo: 'anterior', version: TEXTO_QUE_FALLA } }).estado, 'canal-por-debajo');
 });

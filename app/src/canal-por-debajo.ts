@@ -1,6 +1,6 @@
 // Classifies a feed below the installed version: retrying does not cure it, publishing does.
 // A library: the app's update state never takes this value.
-import { texto } from './update-check.ts';
+import { campo, comoTexto } from './comun.ts';
 
 export const ESTADO_CANAL_OK = 'al-dia';
 export const ESTADO_CANAL_POR_DEBAJO = 'canal-por-debajo';
@@ -19,42 +19,41 @@ interface Versiones {
   versionPublicada?: unknown;
 }
 
-function esRegistro(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null;
-}
-
-function presente(v: unknown): boolean {
-  return v !== undefined && v !== null && texto(v) !== '';
+/** The field's text form, or null when it is absent, empty or has none. */
+function presente(x: unknown, clave: string): string | null {
+  return comoTexto(campo(x, clave)) || null;
 }
 
 export function esCanalPorDebajo(decision: unknown): boolean {
-  const motivo = esRegistro(decision) && presente(decision.motivo) ? decision.motivo : '';
-  return texto(motivo).trim().toLowerCase() === 'anterior';
+  return (presente(decision, 'motivo') ?? '').trim().toLowerCase() === 'anterior';
 }
 
-export function textoPendienteCanal({ plataforma = null, versionInstalada = null, versionPublicada = null }: Versiones = {}): string {
-  const p = presente(plataforma) ? texto(plataforma) : 'macOS/Windows';
-  const objetivo = presente(versionInstalada) ? `v${texto(versionInstalada)}` : 'la versión del repo';
-  const publicada = presente(versionPublicada) ? ` (canal publica v${texto(versionPublicada)})` : '';
-  return `[PENDIENTE: publicar ${p} ${objetivo} al canal para que su auto-update avance${publicada}]`;
+export function textoPendienteCanal(versiones: Versiones | null = {}): string {
+  const p = presente(versiones, 'plataforma') ?? 'macOS/Windows';
+  const instalada = presente(versiones, 'versionInstalada');
+  const publicada = presente(versiones, 'versionPublicada');
+  const objetivo = instalada !== null ? `v${instalada}` : 'la versión del repo';
+  const enCanal = publicada !== null ? ` (canal publica v${publicada})` : '';
+  return `[PENDIENTE: publicar ${p} ${objetivo} al canal para que su auto-update avance${enCanal}]`;
 }
 
-export function textoBandejaCanalPorDebajo({ plataforma = null, versionInstalada = null, versionPublicada = null }: Versiones = {}): string {
-  const p = presente(plataforma) ? texto(plataforma) : 'este binario';
-  const publicada = presente(versionPublicada) ? `v${texto(versionPublicada)}` : 'una versión anterior';
-  const instalada = presente(versionInstalada) ? ` (instalado v${texto(versionInstalada)})` : '';
-  return `Canal por debajo: ${p} publica ${publicada}${instalada} — sin actualización aplicable`;
+export function textoBandejaCanalPorDebajo(versiones: Versiones | null = {}): string {
+  const p = presente(versiones, 'plataforma') ?? 'este binario';
+  const publicada = presente(versiones, 'versionPublicada');
+  const instalada = presente(versiones, 'versionInstalada');
+  const que = publicada !== null ? `v${publicada}` : 'una versión anterior';
+  const sobre = instalada !== null ? ` (instalado v${instalada})` : '';
+  return `Canal por debajo: ${p} publica ${que}${sobre} — sin actualización aplicable`;
 }
 
-export function clasificarCanalPorDebajo(entrada?: { actual?: unknown; feed?: unknown; resolucion?: unknown; plataforma?: unknown }): ClasificacionCanal {
-  const actual = entrada?.actual ?? null;
-  const feed = esRegistro(entrada?.feed) ? entrada.feed : {};
-  const decision = esRegistro(entrada?.resolucion) ? entrada.resolucion : {};
-  const versionInstalada = actual === null ? null : texto(actual);
-  const cruda = decision.version !== undefined && decision.version !== null ? decision.version : feed.version;
-  const publicada = cruda === undefined || cruda === null ? '' : texto(cruda);
-  const versionPublicada = publicada === '' ? null : publicada;
-  const motivo = decision.motivo === undefined || decision.motivo === null || decision.motivo === '' ? 'desconocido' : texto(decision.motivo);
+export function clasificarCanalPorDebajo(entrada?: { actual?: unknown; feed?: unknown; resolucion?: unknown; plataforma?: unknown } | null): ClasificacionCanal {
+  const actual = campo(entrada, 'actual') ?? null;
+  const feed = campo(entrada, 'feed');
+  const decision = campo(entrada, 'resolucion');
+  const versionInstalada = actual === null ? null : comoTexto(actual);
+  const version = campo(decision, 'version');
+  const versionPublicada = comoTexto(version !== undefined && version !== null ? version : campo(feed, 'version')) || null;
+  const motivo = presente(decision, 'motivo') ?? 'desconocido';
   if (!esCanalPorDebajo(decision)) {
     return { estado: ESTADO_CANAL_OK, motivo, versionInstalada, versionPublicada, pendiente: null };
   }
@@ -63,6 +62,6 @@ export function clasificarCanalPorDebajo(entrada?: { actual?: unknown; feed?: un
     motivo,
     versionInstalada,
     versionPublicada,
-    pendiente: textoPendienteCanal({ plataforma: entrada?.plataforma ?? null, versionInstalada, versionPublicada }),
+    pendiente: textoPendienteCanal({ plataforma: campo(entrada, 'plataforma') ?? null, versionInstalada, versionPublicada }),
   };
 }

@@ -4,6 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MARCADOR_OK, REGLAS, debeEscanear, escanear } from './check-secrets.ts';
+import { SIN_TEXTO, TEXTO_QUE_FALLA } from '../../test/valores-raros.ts';
 
 // Fake secrets are assembled at run time so that this repository holds no secret-shaped text.
 const cat = (...partes: string[]) => partes.join('');
@@ -174,4 +175,12 @@ test('a fixture change: every rule found once, the marked line and the skipped f
   assert.deepEqual([...new Set(hallazgos.map((h) => h.regla))].sort(), REGLAS.map((r) => r.id).sort());
   const informe = JSON.stringify(hallazgos);
   for (const secreto of [...Object.values(F), alterna(19)]) assert.ok(!informe.includes(secreto.slice(0, 12)), secreto.slice(0, 4));
+});
+
+test('a name or a content without a text form is taken as the empty text', () => {
+  for (const raro of [SIN_TEXTO, TEXTO_QUE_FALLA]) {
+    assert.equal(debeEscanear(raro), true);
+    assert.deepEqual(escanear(raro, raro), []);
+    assert.deepEqual(escanear(raro, F.aws), [{ archivo: '', linea: 1, regla: 'aws-access-key' }]);
+  }
 });

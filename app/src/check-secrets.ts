@@ -1,6 +1,7 @@
 // Cheap safety net against credentials written into a change: a few strong patterns per
 // line, one heuristic that spares test files, and a marker that silences a line.
 // Findings carry the file, line and rule only, never the matched value.
+import { comoTexto } from './comun.ts';
 
 export interface Regla {
   id: string;
@@ -44,7 +45,7 @@ const LOCK = 'package-lock.json';
 const DE_PRUEBAS = /\.test\.(?:ts|mts|cts)$/;
 
 function nombreDe(archivo: unknown): string {
-  return String(archivo).replace(/\\/g, '/');
+  return comoTexto(archivo).replace(/\\/g, '/');
 }
 
 export function debeEscanear(archivo: unknown): boolean {
@@ -54,9 +55,9 @@ export function debeEscanear(archivo: unknown): boolean {
 }
 
 export function escanear(archivo: unknown, contenido?: unknown): Hallazgo[] {
-  const nombre = String(archivo);
+  const nombre = comoTexto(archivo);
   const dePruebas = DE_PRUEBAS.test(nombreDe(archivo));
-  const texto = contenido === undefined || contenido === null ? '' : String(contenido);
+  const texto = comoTexto(contenido);
   const hallazgos: Hallazgo[] = [];
   texto.split('\n').forEach((linea, i) => {
     if (linea.includes(MARCADOR_OK)) return;

@@ -1,9 +1,38 @@
-// Two small helpers every component needs: a plain-record check for untrusted input, and a guard
-// for side effects that must fail on their own.
+// Small helpers every component needs: a plain-record check and guarded reads for untrusted
+// input (a field, a text form, an error's message), and a guard for side effects that must
+// fail on their own.
 
 /** A non-null object that is not a list. */
 export function esRegistro(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+/**
+ * The text form of any value. Absent and null read as the empty text, and so does a value that
+ * has none (a record without prototype, a `toString` that throws): reading it never raises.
+ */
+export function comoTexto(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+}
+
+/** A field of an object, or undefined when `x` is none or reading the field throws (a getter). */
+export function campo(x: unknown, clave: string): unknown {
+  if (typeof x !== 'object' || x === null) return undefined;
+  try {
+    return (x as Record<string, unknown>)[clave];
+  } catch {
+    return undefined;
+  }
+}
+
+/** The message of a thrown value when it has one that is not empty, else its text form. */
+export function mensajeDeError(e: unknown): string {
+  return comoTexto(campo(e, 'message')) || comoTexto(e);
 }
 
 /** Runs `fn`, swallowing what it throws: one effect never stops the next. */

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { createJournalJsonl, DEFAULT_MAX_BYTES, DEFAULT_READ_LIMIT, MAX_STR } from './journal-jsonl.ts';
+import { createJournalJsonl, DEFAULT_MAX_BYTES, DEFAULT_READ_LIMIT, MAX_STR, type FsJournal } from './journal-jsonl.ts';
 
 const carpetas: string[] = [];
 after(() => { for (const c of carpetas) fs.rmSync(c, { recursive: true, force: true }); });
@@ -12,6 +12,70 @@ function carpeta(): string {
   carpetas.push(c);
   return c;
 }
+
+// A file system in memory with only the six operations a journal may use, under node:fs's names.
+function fsEnMemoria() {
+  const archivos = new Map<string, string>();
+  const carpetas = new Set<string>(['/']);
+  const llamadas: string[] = [];
+  const noHay = (p: string) => Object.assign(new Error(`ENOENT: ${p}`), { code: 'ENOENT' });
+  const fsMem: FsJournal = {
+    statSync(p, o) {
+      llamadas.push('statSync');
+      const t = archivos.get(p);
+      if (t === undefined) {
+        if (o?.throwIfNoEntry === false) return undefined;
+        throw noHay(p);
+      }
+      return { size: Buffer.byteLength(t) };
+    },
+    existsSync: (p) => archivos.has(p) || carpetas.has(p),
+    renameSync(a, b) {
+      const t = archivos.get(a);
+      if (t === undefined) throw noHay(a);
+      archivos.set(b, t);
+      archivos.delete(a);
+    },
+    mkdirSync(p) {
+      for (let c = p; c !== '/'; c = path.posix.dirname(c)) carpetas.add(c);
+      return undefined;
+    },
+    appendFileSync(p, d) {
+      if (!carpetas.has(path.posix.dirname(p))) throw noHay(p);
+      archivos.set(p, (archivos.get(p) ?? '') + d);
+    },
+    readFileSync(p) {
+      const t = archivos.get(p);
+      if (t === undefined) throw noHay(p);
+      return t;
+    },
+  };
+  return { fs: fsMem, archivos, llamadas };
+}
+
+test('a file system of the six operations is enough: appends, rotation and reads', () => {
+  const m = fsEnMemoria();
+  const j = createJournalJsonl({ filePath: '/datos/j.jsonl', maxBytes: 200, fs: m.fs });
+  for (let n = 0; n < 6; n++) assert.equal(j.append({ ts: n, n, t: 'x'.repeat(100) }), true, `append ${n}`);
+  assert.deepEqual(j.read().map((r) => r.n), [5]);
+  assert.ok(m.archivos.get('/datos/j.jsonl.1')?.includes('"n":4'));
+  assert.equal(createJournalJsonl({ filePath: '/datos/otro.jsonl', fs: m.fs }).read().length, 0);
+});
+
+test('the size is looked up once, then only when the cap is near', () => {
+  const m = fsEnMemoria();
+  const linea = JSON.stringify({ ts: 1, n: 0 }) + '\n';
+  const j = createJournalJsonl({ filePath: '/j.jsonl', maxBytes: linea.length * 10, fs: m.fs });
+  for (let n = 0; n < 10; n++) j.append({ ts: 1, n });
+  assert.deepEqual(m.llamadas, ['statSync'], 'up to the cap, counted in memory');
+  assert.equal(m.archivos.get('/j.jsonl.1'), undefined, 'exactly the cap is allowed');
+  // A file emptied from outside meanwhile is seen when the count says the cap would pass.
+  m.archivos.set('/j.jsonl', linea);
+  j.append({ ts: 1, n: 10 });
+  assert.deepEqual(m.llamadas, ['statSync', 'statSync']);
+  assert.equal(m.archivos.get('/j.jsonl.1'), undefined, 'no rotation: the file is far from the cap');
+  assert.deepEqual(j.read().map((r) => r.n), [0, 10]);
+});
 
 test('constants', () => {
   assert.equal(DEFAULT_MAX_BYTES, 2 * 1024 * 1024);
@@ -239,7 +303,7 @@ test('a file deleted or moved away between appends is created anew', () => {
 test('a failed write returns false and the next append starts clean', () => {
   const ruta = path.join(carpeta(), 'j.jsonl');
   let fallar = true;
-  const fsFalla = { ...fs, writeSync: (...a: Parameters<typeof fs.writeSync>) => { if (fallar) throw new Error('ENOSPC'); return (fs.writeSync as (...x: unknown[]) => number)(...a); } };
+  const fsFalla = { ...fs, appendFileSync: (...a: Parameters<typeof fs.appendFileSync>) => { if (fallar) throw new Error('ENOSPC'); fs.appendFileSync(...a); } };
   const j = createJournalJsonl({ filePath: ruta, fs: fsFalla as never });
   assert.equal(j.append({ n: 1 }), false);
   fallar = false;

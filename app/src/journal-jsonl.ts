@@ -8,15 +8,13 @@ export const DEFAULT_MAX_BYTES = 2 * 1024 * 1024;
 export const MAX_STR = 500;
 export const DEFAULT_READ_LIMIT = 200;
 
-/** The file operations a journal needs; `node:fs` fits as is. */
+/** The file operations a journal uses, with node:fs's names and signatures; `node:fs` is the default. */
 export interface FsJournal {
-  statSync(path: string, opts: { throwIfNoEntry: false }): { size: number; ino: number; dev: number } | undefined;
-  renameSync(from: string, to: string): void;
-  mkdirSync(path: string, opts: { recursive: true }): unknown;
-  openSync(path: string, flags: 'a'): number;
-  fstatSync(fd: number): { ino: number; dev: number };
-  writeSync(fd: number, buffer: Uint8Array, offset: number, length: number): number;
-  closeSync(fd: number): void;
+  statSync(path: string, options: { throwIfNoEntry: false }): { size: number } | undefined;
+  existsSync(path: string): boolean;
+  renameSync(oldPath: string, newPath: string): void;
+  mkdirSync(path: string, options: { recursive: true }): unknown;
+  appendFileSync(path: string, data: string, encoding: 'utf8'): void;
   readFileSync(path: string, encoding: 'utf8'): string;
 }
 
@@ -67,57 +65,56 @@ export function createJournalJsonl(opciones: OpcionesJournal = {}): JournalJsonl
   const maxBytes = typeof o.maxBytes === 'number' && Number.isFinite(o.maxBytes) && o.maxBytes > 0
     ? o.maxBytes
     : DEFAULT_MAX_BYTES;
-  const fs: FsJournal = esRegistro(o.fs) ? o.fs : (nodeFs as unknown as FsJournal);
+  const fs: FsJournal = esRegistro(o.fs) ? o.fs : nodeFs;
   const respaldo = ruta === null ? '' : `${ruta}.1`;
+  const carpeta = ruta === null ? '' : dirname(ruta);
 
-  // The file stays open between appends; its size and identity are still read from
-  // the path every time, so a rotation or a deletion from outside is noticed.
-  let fd: number | null = null;
-  let idAbierto = { ino: -1, dev: -1 };
+  // The file's size is looked up at the first append and then counted up line by line; it is
+  // looked up again only when the count says the next line would pass the cap (the file may
+  // have been emptied, moved or deleted meanwhile) and after a failure.
+  let tamano: number | null = null;
 
-  function cerrar(): void {
-    if (fd === null) return;
-    const viejo = fd;
-    fd = null;
+  function tamanoEnDisco(): number {
     try {
-      fs.closeSync(viejo);
+      return fs.statSync(ruta as string, { throwIfNoEntry: false })?.size ?? 0;
     } catch {
-      // nothing left to do with it
+      return 0;
+    }
+  }
+
+  function escribir(linea: string): void {
+    try {
+      fs.appendFileSync(ruta as string, linea, 'utf8');
+    } catch (e) {
+      // Only a missing folder is worth a second try, once it exists again.
+      if (fs.existsSync(carpeta)) throw e;
+      fs.mkdirSync(carpeta, { recursive: true });
+      fs.appendFileSync(ruta as string, linea, 'utf8');
     }
   }
 
   function append(entry?: unknown): boolean {
     if (ruta === null) return false;
     try {
-      const linea = Buffer.from(JSON.stringify(normalizarEntrada(entry)) + '\n', 'utf8');
-      let st = fs.statSync(ruta, { throwIfNoEntry: false });
-      const tamano = st ? st.size : 0;
-      // An empty file is not rotated: that would only throw the backup away.
-      if (tamano + linea.length > maxBytes && tamano > 0) {
-        cerrar();
-        try {
-          fs.renameSync(ruta, respaldo);
-          st = undefined;
-        } catch {
-          // keep writing into the same file
+      const linea = JSON.stringify(normalizarEntrada(entry)) + '\n';
+      const bytes = Buffer.byteLength(linea, 'utf8');
+      if (tamano === null || tamano + bytes > maxBytes) {
+        tamano = tamanoEnDisco();
+        // An empty file is not rotated: that would only throw the backup away.
+        if (tamano > 0 && tamano + bytes > maxBytes) {
+          try {
+            fs.renameSync(ruta, respaldo);
+            tamano = 0;
+          } catch {
+            // keep writing into the same file
+          }
         }
       }
-      if (fd !== null && (!st || st.ino !== idAbierto.ino || st.dev !== idAbierto.dev)) cerrar();
-      if (fd === null) {
-        if (!st) fs.mkdirSync(dirname(ruta), { recursive: true });
-        fd = fs.openSync(ruta, 'a');
-        const f = fs.fstatSync(fd);
-        idAbierto = { ino: f.ino, dev: f.dev };
-      }
-      let hecho = 0;
-      while (hecho < linea.length) {
-        const n = fs.writeSync(fd, linea, hecho, linea.length - hecho);
-        if (!(n > 0)) throw new Error('escritura incompleta');
-        hecho += n;
-      }
+      escribir(linea);
+      tamano += bytes;
       return true;
     } catch {
-      cerrar();
+      tamano = null;
       return false;
     }
   }

@@ -2,6 +2,7 @@
 // Nothing here touches files, the network, the clock or processes; commands come
 // back as argument lists for the release script to run.
 import { createHash } from 'node:crypto';
+import { comoTexto, esRegistro } from './comun.ts';
 
 // ---------------------------------------------------------------------------
 // Versions, channels and platforms
@@ -44,10 +45,6 @@ export const BUCKET_DEFAULT: string = CANALES_RELEASE.staging.bucket;
 export const PUBLIC_BASE_DEFAULT: string = CANALES_RELEASE.staging.publicBase;
 export const PLATAFORMAS: readonly Plataforma[] = Object.freeze(['mac', 'win', 'linux'] as Plataforma[]);
 export const PLATAFORMAS_DEFAULT: readonly Plataforma[] = Object.freeze(['mac', 'win'] as Plataforma[]);
-
-function comoTexto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function canalListado(canal: string): CanalRelease | null {
   return Object.hasOwn(CANALES_RELEASE, canal) ? CANALES_RELEASE[canal as 'staging'] : null;
@@ -577,10 +574,6 @@ export function arquitecturaDeArchivo(nombre: unknown): string | null {
   if (n.includes('-x64.')) return 'x64';
   if (n.endsWith('.exe')) return 'x64';
   return null;
-}
-
-function esRegistro(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 // A member the record itself holds; never one inherited (a plain record has no own `constructor`).

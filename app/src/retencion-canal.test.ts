@@ -9,6 +9,7 @@ import {
   objetosDeListado,
   tamañoEnFeed,
 } from './retencion-canal.ts';
+import { SIN_TEXTO, camposQueFallan } from '../../test/valores-raros.ts';
 
 const rc = (...ns: number[]) => ns.map((n) => `0.2.0-rc.${n}`);
 const gs = (...rutas: string[]) => rutas.map((r) => `gs://b/${r}`);
@@ -100,6 +101,16 @@ test('a conforming channel passes', () => {
     resumen: { retencion: 3, plataformas: ['mac', 'win'], versionesRetenidas: 4, errores: 0, avisos: 0 },
   });
   assert.equal(JSON.stringify(auditarCanal(structuredClone(entrada))), JSON.stringify(r));
+});
+
+test('an absent or odd snapshot is audited as an empty channel, never raised', () => {
+  const vacio = auditarCanal();
+  assert.deepEqual(vacio.hallazgos.map((h) => h.codigo), ['sin_artefactos']);
+  for (const raro of [null, 42, 'x', camposQueFallan(['listado', 'feeds', 'tamanosAlias', 'retencion'])]) {
+    assert.deepEqual(auditarCanal(raro as never), vacio);
+  }
+  const conFeedsRaros = auditarCanal({ ...canalConforme(), feeds: camposQueFallan(['latest-mac.yml', 'latest.yml']) as never, listado: SIN_TEXTO as never });
+  assert.deepEqual(conFeedsRaros.hallazgos.map((h) => h.codigo), ['sin_artefactos']);
 });
 
 test('findings of a faulty channel, one case per fault', () => {

@@ -9,6 +9,7 @@ import {
   plataformaDeArchivo,
   preexistentesAExcluir,
 } from './release-plan.ts';
+import { campo, comoTexto } from './comun.ts';
 
 export const NIVEL = Object.freeze({ ERROR: 'error', AVISO: 'aviso' } as const);
 export type Nivel = (typeof NIVEL)[keyof typeof NIVEL];
@@ -68,10 +69,6 @@ export interface ResultadoAuditoria {
   };
 }
 
-function comoTexto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 function ultimoSegmento(ruta: string): string {
   return ruta.slice(ruta.lastIndexOf('/') + 1);
 }
@@ -116,20 +113,32 @@ export function tamañoEnFeed(contenido: unknown, opciones?: { arch?: string | n
 
 const HISTORIAL_RX = /^feeds\/([^/]+)\/(latest[^/]*\.yml)$/;
 
+// The record's own fields, each read once and guarded: what cannot be read is left out.
+function camposDe(x: unknown): Record<string, unknown> {
+  const leidos: Record<string, unknown> = {};
+  if (typeof x !== 'object' || x === null) return leidos;
+  for (const k of Object.keys(x)) {
+    const v = campo(x, k);
+    if (v !== undefined) leidos[k] = v;
+  }
+  return leidos;
+}
+
 export function auditarCanal(entrada: {
   listado?: unknown;
   feeds?: Readonly<Record<string, unknown>>;
   tamanosAlias?: Readonly<Record<string, unknown>>;
   retencion?: unknown;
   bucket?: string;
-} = {}): ResultadoAuditoria {
-  const objetos = objetosDeListado(entrada.listado);
+} | null = {}): ResultadoAuditoria {
+  const listado = campo(entrada, 'listado');
+  const objetos = objetosDeListado(listado);
   // Live feeds, installers and aliases are only looked for at the root, where the update
   // client and the download page fetch them; a copy in a folder never stands in for one.
   const enRaiz = new Set(objetos.filter((o) => !o.ruta.includes('/')).map((o) => o.nombre));
-  const feeds = entrada.feeds ?? {};
-  const tamanos = entrada.tamanosAlias ?? {};
-  const retencion = entrada.retencion;
+  const feeds = camposDe(campo(entrada, 'feeds'));
+  const tamanos = camposDe(campo(entrada, 'tamanosAlias'));
+  const retencion = campo(entrada, 'retencion');
   const n = typeof retencion === 'number' && Number.isFinite(retencion) ? Math.max(1, Math.floor(retencion)) : RETENCION_DEFAULT;
   const hallazgos: Hallazgo[] = [];
   const error = (codigo: string, mensaje: string, detalle?: unknown) =>
@@ -229,8 +238,8 @@ export function auditarCanal(entrada: {
   const todas = [...new Set(Object.values(versionesPorPlataforma).flat())].sort((a, b) => compararSemver(b, a));
   if (todas.length > 0) {
     const protegidos = Object.values(feeds).flatMap((texto) => archivosDeFeed(texto));
-    aPodar = preexistentesAExcluir(todas[0], entrada.listado, {
-      bucket: entrada.bucket ?? BUCKET_DEFAULT,
+    aPodar = preexistentesAExcluir(todas[0], listado, {
+      bucket: (campo(entrada, 'bucket') as string | undefined) ?? BUCKET_DEFAULT,
       conservar: n,
       protegidos,
     });

@@ -5,6 +5,7 @@ import {
   tiempoRelativo, dominioDe, faviconDe, normalizarFuente, normalizarSesion, normalizarProyecto,
   normalizarAdjunto, agruparPorProyecto, filtrarSidebar, resolverEstado, normalizarTexto,
 } from './shell-app.ts';
+import { SIN_TEXTO, TEXTO_QUE_FALLA, camposQueFallan } from '../../test/valores-raros.ts';
 
 test('states and their copy, steps and apps', () => {
   assert.deepEqual(Object.values(ESTADOS).sort(), ['carga', 'error', 'listo', 'obsoleto', 'vacio']);
@@ -86,6 +87,21 @@ test('sessions, projects and attachments', () => {
   assert.equal(normalizarAdjunto({}), null);
   assert.deepEqual(normalizarAdjunto({ name: 'a.pdf' }), { nombre: 'a.pdf', tipo: 'archivo' });
   assert.deepEqual(normalizarAdjunto({ nombre: 'b', tipo: 'imagen' }), { nombre: 'b', tipo: 'imagen' });
+});
+
+test('records whose fields throw and values without a text form never raise', () => {
+  const roto = camposQueFallan(['id', 'titulo', 'title', 'nombre', 'name', 'url', 'dominio', 'aviso', 'tipo', 'proyectoId', 'actualizadoMs', 'estado', 'fijado', 'rolSuperficie']);
+  assert.equal(normalizarSesion(roto), null);
+  assert.equal(normalizarProyecto(roto), null);
+  assert.equal(normalizarFuente(roto), null);
+  assert.equal(normalizarAdjunto(roto), null);
+  const sesion = camposQueFallan(['proyectoId', 'actualizadoMs', 'estado'], { id: 's', titulo: 'T' });
+  assert.deepEqual(normalizarSesion(sesion), { id: 's', titulo: 'T', proyectoId: null, actualizadoMs: null, estado: 'inactiva' });
+  assert.deepEqual(agruparPorProyecto([roto, { id: 'p', nombre: 'P' }], [roto, { id: 's', titulo: 'T', proyectoId: 'p' }], 0).grupos.map((g) => [g.proyecto.id, g.sesiones.length]), [['p', 1]]);
+  for (const raro of [SIN_TEXTO, TEXTO_QUE_FALLA]) {
+    assert.equal(normalizarTexto(raro), '');
+    assert.equal(dominioDe(raro), null);
+  }
 });
 
 test('grouping: pinned first, Spanish order, newest first, loose sessions', () => {

@@ -2,7 +2,7 @@
 // and apps, and the rules that normalise, group, order and filter what the page
 // receives. Nothing is made up: a missing datum stays empty or pending.
 // Pure; the clock is read only as the default of `ahora`.
-import { esRegistro } from './comun.ts';
+import { campo, comoTexto, esRegistro } from './comun.ts';
 
 export const ESTADOS = Object.freeze({
   VACIO: 'vacio',
@@ -166,46 +166,47 @@ export function faviconDe(url: unknown): string | null {
 
 export function normalizarFuente(f: unknown): Fuente | null {
   if (!esRegistro(f)) return null;
-  const url = enlace(f.url);
-  const titulo = usable(f.titulo) ?? usable(f.title);
-  const dominio = usable(f.dominio) ?? dominioDe(url);
+  const url = enlace(campo(f, 'url'));
+  const titulo = usable(campo(f, 'titulo')) ?? usable(campo(f, 'title'));
+  const dominio = usable(campo(f, 'dominio')) ?? dominioDe(url);
   if (titulo === null && url === null) return null;
   return {
     titulo: titulo ?? (dominio || '[PENDIENTE: título de fuente]'),
     url,
     dominio,
     favicon: faviconDe(url),
-    aviso: usable(f.aviso),
+    aviso: usable(campo(f, 'aviso')),
   };
 }
 
 export function normalizarSesion(s: unknown): Sesion | null {
   if (!esRegistro(s)) return null;
-  const id = usable(s.id);
-  const titulo = usable(s.titulo) ?? usable(s.title);
+  const id = usable(campo(s, 'id'));
+  const titulo = usable(campo(s, 'titulo')) ?? usable(campo(s, 'title'));
   if (id === null || titulo === null) return null;
+  const actualizadoMs = campo(s, 'actualizadoMs');
   return {
     id,
     titulo,
-    proyectoId: usable(s.proyectoId),
-    actualizadoMs: typeof s.actualizadoMs === 'number' ? s.actualizadoMs : null,
-    estado: s.estado === 'activa' ? 'activa' : 'inactiva',
+    proyectoId: usable(campo(s, 'proyectoId')),
+    actualizadoMs: typeof actualizadoMs === 'number' ? actualizadoMs : null,
+    estado: campo(s, 'estado') === 'activa' ? 'activa' : 'inactiva',
   };
 }
 
 export function normalizarProyecto(p: unknown): Proyecto | null {
   if (!esRegistro(p)) return null;
-  const id = usable(p.id);
-  const nombre = usable(p.nombre) ?? usable(p.name);
+  const id = usable(campo(p, 'id'));
+  const nombre = usable(campo(p, 'nombre')) ?? usable(campo(p, 'name'));
   if (id === null || nombre === null) return null;
-  return { id, nombre, fijado: p.fijado === true, rolSuperficie: usable(p.rolSuperficie) };
+  return { id, nombre, fijado: campo(p, 'fijado') === true, rolSuperficie: usable(campo(p, 'rolSuperficie')) };
 }
 
 export function normalizarAdjunto(a: unknown): Adjunto | null {
   if (!esRegistro(a)) return null;
-  const nombre = usable(a.nombre) ?? usable(a.name);
+  const nombre = usable(campo(a, 'nombre')) ?? usable(campo(a, 'name'));
   if (nombre === null) return null;
-  return { nombre, tipo: usable(a.tipo) ?? 'archivo' };
+  return { nombre, tipo: usable(campo(a, 'tipo')) ?? 'archivo' };
 }
 
 function normalizarLista<T>(lista: unknown, f: (x: unknown) => T | null): T[] {
@@ -246,8 +247,7 @@ export function agruparPorProyecto(proyectos: unknown, sesiones: unknown, ahora:
 }
 
 export function normalizarTexto(s: unknown): string {
-  const t = s === undefined || s === null ? '' : String(s);
-  return t.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '').trim();
+  return comoTexto(s).toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '').trim();
 }
 
 export function filtrarSidebar(modelo: ModeloSidebar, consulta: unknown): ModeloSidebar {

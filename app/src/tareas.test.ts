@@ -266,10 +266,19 @@ test('eviction with a small cap, and with the clock gone back', () => {
   t.iniciar('c');
   assert.deepEqual(t.estado().tareas.map((x) => x.id), ['c', 'b']);
   r.fijar(0);
-  t.iniciar('d'); // earliest start of all: still in, the cap still holds
-  assert.equal(t.badge(), 2);
-  assert.deepEqual(t.estado().tareas.map((x) => x.id).sort(), ['c', 'd']);
-  assert.equal(t.traza().filter((e) => e.error === 'desalojada').length, 2);
+  let avisos = 0;
+  t.onChange(() => avisos++);
+  // The earliest start of all: the new task is among the oldest excess, so it is skipped and
+  // nobody is closed in its place; the count stands above the cap.
+  assert.equal(t.iniciar('d')?.estado, 'en_curso');
+  assert.equal(avisos, 1);
+  assert.deepEqual(t.estado().tareas.map((x) => x.id).sort(), ['b', 'c', 'd']);
+  assert.equal(t.traza().filter((e) => e.error === 'desalojada').length, 1);
+  // The next opening at a later time evicts the oldest excess again, 'd' among them.
+  r.fijar(2000);
+  t.iniciar('e');
+  assert.deepEqual(t.estado().tareas.map((x) => x.id).sort(), ['c', 'e']);
+  assert.deepEqual(t.traza().filter((e) => e.error === 'desalojada').map((e) => e.tareaId), ['a', 'd', 'b']);
 });
 
 test('history and ring stay bounded', () => {

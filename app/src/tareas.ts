@@ -1,5 +1,6 @@
 // Registry of long background tasks: what is under way, a bounded trace, change notices.
 // It runs nothing; producers report their cycle. No failure of the journal or a subscriber reaches them.
+import { campo } from './comun.ts';
 
 export const ESTADOS_TAREA = Object.freeze(['en_curso', 'hecha', 'error', 'cancelada'] as const);
 export const EVENTOS_TAREA = Object.freeze(['inicio', 'progreso', 'fin', 'cancelacion'] as const);
@@ -64,10 +65,6 @@ function dado(x: unknown): string | null {
   if (typeof x !== 'string') return null;
   const t = x.trim();
   return t === '' ? null : t;
-}
-
-function campo(x: unknown, nombre: string): unknown {
-  return typeof x === 'object' && x !== null ? (x as Record<string, unknown>)[nombre] : undefined;
 }
 
 function cota(x: unknown, porDefecto: number): number {
@@ -173,9 +170,11 @@ export function crearTareas(opciones: OpcionesTareas = {}): Tareas {
     registrar(ev);
 
     if (activas.size > maxActivas) {
-      // Oldest first; the new task is never its own victim, and the cap holds even when the clock went back.
-      const orden = [...activas.values()].filter((x) => x !== t).sort((a, b) => a.iniciadaEn - b.iniciadaEn);
-      for (const victima of orden.slice(0, activas.size - maxActivas)) cerrar(victima, false, 'desalojada', ts);
+      // The oldest excess closes (a stable sort keeps the order of opening on ties). The new task is
+      // never its own victim: when it is among them, as after the clock went back, it is skipped
+      // and no other closes in its place, so the count may stand above the cap until the next opening.
+      const orden = [...activas.values()].sort((a, b) => a.iniciadaEn - b.iniciadaEn);
+      for (const victima of orden.slice(0, activas.size - maxActivas)) if (victima !== t) cerrar(victima, false, 'desalojada', ts);
     }
     notificar();
     return { ...t };

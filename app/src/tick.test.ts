@@ -261,14 +261,17 @@ test('a limit of 0 arms nothing; the flight lasts until the report', () => {
 });
 
 test('a failing callback releases the flight, journals its message and keeps the guard', () => {
-  const errores: unknown[] = [new Error('sin ventana'), 'texto suelto', { toString: () => 'objeto' }];
-  for (const err of errores) {
+  const errores: Array<[unknown, string]> = [
+    [new Error('sin ventana'), 'sin ventana'], ['texto suelto', 'texto suelto'], [{ toString: () => 'objeto' }, 'objeto'],
+    [{ message: 'obj-msg' }, 'obj-msg'], [Object.create(null), 'error'],
+  ];
+  for (const [err, detalle] of errores) {
     const { tick, reloj, entradas } = montar([job('a', 100), job('b', 200)], { onDispatch: () => { throw err; } });
     assert.deepEqual(tick.evaluarTick(2000), { evaluated: true, dispatched: false, error: true });
     assert.equal(tick.getEstado().inFlightId, null);
     assert.equal(tick.getEstado().lastDispatchTs, null);
     assert.equal(reloj.limites(), 0);
-    assert.deepEqual(entradas, [{ evento: 'error', jobId: 'a', sessionId: undefined, ts: 2000, detalle: String(err instanceof Error ? err.message : err) }]);
+    assert.deepEqual(entradas, [{ evento: 'error', jobId: 'a', sessionId: undefined, ts: 2000, detalle }]);
     assert.equal(tick.evaluarTick(3000).error, true, 'b comes next; a stays guarded');
     assert.equal(entradas.at(-1)?.jobId, 'b');
   }

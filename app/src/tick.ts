@@ -1,5 +1,6 @@
 // The one clock of scheduled work: evaluates due jobs once a minute (and on resume/unlock),
 // dispatches at most one at a time and journals what it did. Every collaborator is injected.
+import { mensajeDeError } from './comun.ts';
 
 export const DEFAULT_INTERVAL_MS = 60000;
 export const DEFAULT_DISPATCH_TIMEOUT_MS = 15 * 60 * 1000;
@@ -71,15 +72,6 @@ export interface Tick {
 
 function esFinitoPositivo(x: unknown): x is number {
   return typeof x === 'number' && Number.isFinite(x) && x > 0;
-}
-
-function mensajeDe(err: unknown): string {
-  if (err instanceof Error && typeof err.message === 'string' && err.message !== '') return err.message;
-  try {
-    return String(err);
-  } catch {
-    return 'error';
-  }
 }
 
 export function createTick(opciones: OpcionesTick = {}): Tick {
@@ -181,7 +173,7 @@ export function createTick(opciones: OpcionesTick = {}): Tick {
       onDispatch?.(job);
     } catch (err) {
       liberarVuelo();
-      anotar({ evento: 'error', jobId: job.id, sessionId: job.sessionId, ts: t, detalle: mensajeDe(err) });
+      anotar({ evento: 'error', jobId: job.id, sessionId: job.sessionId, ts: t, detalle: mensajeDeError(err) || 'error' });
       return { evaluated: true, dispatched: false, error: true };
     }
     lastDispatchTs = t;

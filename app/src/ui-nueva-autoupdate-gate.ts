@@ -1,6 +1,6 @@
 // Verdicts of the live check of the remote interface and of auto-update per platform.
 // The outside script does the fetching; the decisions live here so the gate can be calibrated offline.
-import { texto } from './update-check.ts';
+import { campo, comoTexto } from './comun.ts';
 
 export type Veredicto = 'OK' | 'HALLAZGO';
 
@@ -24,23 +24,20 @@ function vale(v: unknown): boolean {
 }
 
 export function plataformaAutoActualizable(veredicto: unknown): boolean {
-  const v = texto(veredicto).trim().toUpperCase();
+  const v = comoTexto(veredicto).trim().toUpperCase();
   return v === 'NUEVA' || v === 'IGUAL';
 }
 
-export function veredictoGlobal({ uiOk, feedOk, advisory = false }: EntradaVeredicto = {}): Veredicto {
-  return vale(uiOk) && (vale(feedOk) || vale(advisory)) ? 'OK' : 'HALLAZGO';
+export function veredictoGlobal(entrada: EntradaVeredicto | null = {}): Veredicto {
+  return vale(campo(entrada, 'uiOk')) && (vale(campo(entrada, 'feedOk')) || vale(campo(entrada, 'advisory'))) ? 'OK' : 'HALLAZGO';
 }
 
 export function hayFeedPorDebajo(mediciones: unknown = []): boolean {
   if (!Array.isArray(mediciones)) return false;
-  return mediciones.some((m) => {
-    const v = m !== undefined && m !== null && typeof m === 'object' ? (m as { veredicto?: unknown }).veredicto : undefined;
-    return texto(v).trim().toUpperCase() === 'ANTERIOR';
-  });
+  return mediciones.some((m) => comoTexto(campo(m, 'veredicto')).trim().toUpperCase() === 'ANTERIOR');
 }
 
-export function veredictoModo(entrada: EntradaVeredicto = {}): Veredicto {
-  if (texto(entrada.modo).trim().toLowerCase() === 'ui-only') return entrada.uiOk === true ? 'OK' : 'HALLAZGO';
+export function veredictoModo(entrada: EntradaVeredicto | null = {}): Veredicto {
+  if (comoTexto(campo(entrada, 'modo')).trim().toLowerCase() === 'ui-only') return campo(entrada, 'uiOk') === true ? 'OK' : 'HALLAZGO';
   return veredictoGlobal(entrada);
 }

@@ -5,6 +5,7 @@ import {
   normalizarPlataforma, parseFeed, parseVersion, resolverActualizacion, resolverCanal, textoAvisoDiscreto,
   updateHabilitado, urlFeed,
 } from './update-check.ts';
+import { TEXTO_QUE_FALLA, camposQueFallan, errorQueFalla } from '../../test/valores-raros.ts';
 
 test('version order', () => {
   const casos: [unknown, unknown, number][] = [
@@ -105,6 +106,14 @@ test('feed reading: comments, quotes, sizes and odd lines', () => {
   assert.equal(parseFeed('  path: x.zip').path, 'x.zip');
 });
 
+test('feed reading: a value is the rest of the line, whatever line separators it holds', () => {
+  for (const sep of ['\r', '\u2028', '\u2029']) {
+    const f = parseFeed(`version: 1.0.0\npath: a${sep}b\nfiles:\n  - url: c${sep}d\n`);
+    assert.equal(f.path, `a${sep}b`, JSON.stringify(sep));
+    assert.deepEqual(f.files, [{ url: `c${sep}d` }], JSON.stringify(sep));
+  }
+});
+
 test('update decision', () => {
   const mac = parseFeed(FEED_MAC);
   const casos: [unknown, unknown, Partial<ReturnType<typeof resolverActualizacion>>][] = [
@@ -196,4 +205,7 @@ test('notice and degradation texts', () => {
   assert.match(mensajeDegradacion('ECONNREFUSED'), /\(ECONNREFUSED\)/);
   assert.match(mensajeDegradacion(0), /\(sin detalle\)/);
   assert.match(mensajeDegradacion(Object.create(null)), /\(sin detalle\)/);
+  for (const raro of [errorQueFalla(), camposQueFallan(['message']), TEXTO_QUE_FALLA]) assert.doesNotThrow(() => mensajeDegradacion(raro));
+  assert.match(mensajeDegradacion(errorQueFalla()), /\(sin detalle\)/);
+  assert.match(mensajeDegradacion({ message: 'obj-msg' }), /\(obj-msg\)/);
 });

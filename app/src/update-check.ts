@@ -1,6 +1,6 @@
 // Pure decisions of the update client: feed reading, version order, channel and schedule.
 // No platform, network, file or clock here, so the app and the release scripts read a feed the same way.
-import { esRegistro } from './comun.ts';
+import { campo, comoTexto, esRegistro } from './comun.ts';
 
 export interface VersionCliente {
   major: number;
@@ -65,16 +65,6 @@ const ALIAS_PLATAFORMA: Readonly<Record<string, string>> = Object.freeze({
 const VERSION_RX = /^v?(\d+)(?:\.(\d+))?(?:\.(\d+))?(?:-([0-9A-Za-z.-]+))?(?:\+[0-9A-Za-z.-]+)?$/;
 const SOLO_DIGITOS = /^\d+$/;
 
-/** Text form of any value: absent and null read as the empty text; never throws. */
-export function texto(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
-}
-
 interface VersionLeida {
   numeros: [string, string, string];
   prerelease: string | null;
@@ -82,7 +72,7 @@ interface VersionLeida {
 
 // Digit runs stay as texts so that numbers beyond 2^53 still order exactly.
 function leerVersion(v: unknown): VersionLeida | null {
-  const m = VERSION_RX.exec(texto(v).trim());
+  const m = VERSION_RX.exec(comoTexto(v).trim());
   if (!m) return null;
   const limpio = (d: string | undefined) => (d ?? '0').replace(/^0+(?=\d)/, '');
   return { numeros: [limpio(m[1]), limpio(m[2]), limpio(m[3])], prerelease: m[4] ?? null };
@@ -108,7 +98,7 @@ export function parseVersion(v: unknown): VersionCliente | null {
 export function compararVersiones(a: unknown, b: unknown): 1 | 0 | -1 {
   const va = leerVersion(a);
   const vb = leerVersion(b);
-  if (!va || !vb) return compararTexto(texto(a), texto(b)) as 1 | 0 | -1;
+  if (!va || !vb) return compararTexto(comoTexto(a), comoTexto(b)) as 1 | 0 | -1;
   for (let i = 0; i < 3; i++) {
     const c = compararDigitos(va.numeros[i], vb.numeros[i]);
     if (c !== 0) return c as 1 | -1;
@@ -136,7 +126,7 @@ export function compararVersiones(a: unknown, b: unknown): 1 | 0 | -1 {
 // The environment's number rule: blank reads as 0; decimal, exponent and unsigned 0x/0o/0b forms; infinities are invalid.
 function numeroDeEntorno(v: unknown): number | null {
   if (v === undefined || v === null) return null;
-  const t = texto(v).trim();
+  const t = comoTexto(v).trim();
   if (t === '') return 0;
   if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(t) && !/^0(x[0-9a-f]+|o[0-7]+|b[01]+)$/i.test(t)) return null;
   const n = Number(t);
@@ -151,13 +141,14 @@ function limpiarValor(v: string): string {
   return t;
 }
 
-const LINEA_FEED = /^\s*(-\s*)?([A-Za-z0-9_]+):\s*(.*)$/;
+// The value runs to the end of the line: `.` would stop at CR, U+2028 and U+2029.
+const LINEA_FEED = /^\s*(-\s*)?([A-Za-z0-9_]+):\s*([^]*)$/;
 
 export function parseFeed(textoFeed?: unknown): FeedActualizacion {
   const feed: FeedActualizacion = { version: null, path: null, sha512: null, releaseDate: null, files: [] };
   let enLista = false;
   let actual: EntradaFeed | null = null;
-  for (const cruda of texto(textoFeed).split('\n')) {
+  for (const cruda of comoTexto(textoFeed).split('\n')) {
     const linea = cruda.endsWith('\r') ? cruda.slice(0, -1) : cruda;
     const sinSangria = linea.replace(/^\s+/, '');
     if (sinSangria === '' || sinSangria.startsWith('#')) continue;
@@ -239,14 +230,14 @@ export function archivoFeed(plataforma: unknown): string {
 }
 
 export function urlFeed(opciones?: { feedUrl?: unknown; plataforma?: string }): string | null {
-  const base = texto(opciones?.feedUrl).replace(/\/+$/, '');
+  const base = comoTexto(opciones?.feedUrl).replace(/\/+$/, '');
   if (base === '') return null;
   return `${base}/${archivoFeed(opciones?.plataforma ?? process.platform)}`;
 }
 
 export function normalizarPlataforma(nombre: unknown): string | null {
   if (nombre === undefined || nombre === null) return null;
-  const t = texto(nombre).trim().toLowerCase();
+  const t = comoTexto(nombre).trim().toLowerCase();
   return Object.prototype.hasOwnProperty.call(ALIAS_PLATAFORMA, t) ? ALIAS_PLATAFORMA[t] : null;
 }
 
@@ -264,7 +255,7 @@ export function delayInicialMs(env: Entorno = {}): number {
 export function updateHabilitado(env: Entorno = {}): boolean {
   const v = env.ORVI_UPDATE_ENABLED;
   if (v === undefined || v === null || v === '') return true;
-  return !APAGADOS.includes(texto(v).toLowerCase());
+  return !APAGADOS.includes(comoTexto(v).toLowerCase());
 }
 
 export function textoAvisoDiscreto(version: unknown): string {
@@ -273,9 +264,7 @@ export function textoAvisoDiscreto(version: unknown): string {
 }
 
 export function mensajeDegradacion(err: unknown): string {
-  let detalle = 'sin detalle';
-  const mensaje = esRegistro(err) || err instanceof Error ? (err as { message?: unknown }).message : undefined;
-  if (mensaje !== undefined && mensaje !== null && texto(mensaje) !== '') detalle = texto(mensaje);
-  else if (err !== undefined && err !== null && err !== false && err !== 0 && err !== '' && texto(err) !== '') detalle = texto(err);
+  const mensaje = comoTexto(campo(err, 'message'));
+  const detalle = mensaje || (err === false || err === 0 ? '' : comoTexto(err)) || 'sin detalle';
   return `no se pudo consultar el feed de actualizaciones (${detalle}); la app sigue funcionando y se reintentará`;
 }

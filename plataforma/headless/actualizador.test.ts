@@ -25,13 +25,23 @@ function feed(version: string, sha = SHA, archivo = 'Demo-App-Setup.bin') {
 }
 
 const pedidos: string[] = [];
-let rutas: Record<string, () => [number, string | Buffer]> = {};
+// A route may send its body in slices, `cadaMs` apart, to keep a download under way.
+let rutas: Record<string, () => [number, string | Buffer, { trozos: number; cadaMs: number }?]> = {};
 const servidor = http.createServer((req, res) => {
   pedidos.push(req.url ?? '');
   const r = rutas[req.url ?? ''];
   if (!r) return res.writeHead(404).end('no');
-  const [estado, cuerpo] = r();
-  res.writeHead(estado, { 'content-length': Buffer.byteLength(cuerpo) }).end(cuerpo);
+  const [estado, cuerpo, lento] = r();
+  res.writeHead(estado, { 'content-length': Buffer.byteLength(cuerpo) });
+  if (!lento) return res.end(cuerpo);
+  const b = Buffer.from(cuerpo);
+  const paso = Math.ceil(b.length / lento.trozos);
+  const enviar = (i: number) => {
+    if (i >= b.length) return res.end();
+    res.write(b.subarray(i, i + paso));
+    setTimeout(() => enviar(i + paso), lento.cadaMs);
+  };
+  enviar(0);
 });
 after(() => servidor.close());
 const base = new Promise<string>((r) => servidor.listen(0, '127.0.0.1', () => r(`http://127.0.0.1:${(servidor.address() as AddressInfo).port}/feed`)));
@@ -109,6 +119,50 @@ test('a feed that answers 404 rejects the check after an error event; a download
   assert.deepEqual(vistos.map(([e]) => e), ['checking', 'available', 'error']);
 });
 
+test('a check during a download joins it: one download, one file, no error', async (t) => {
+  const url = await base;
+  const grande = Buffer.alloc(400_000, 3);
+  const sha = createHash('sha512').update(grande).digest('base64');
+  rutas = {
+    '/feed/latest-linux.yml': () => [200, feed('2.1.0', sha)],
+    '/feed/Demo-App-Setup.bin': () => [200, grande, { trozos: 8, cadaMs: 50 }],
+  };
+  pedidos.length = 0;
+  const { plataforma, carpetaDatos, borrar } = plataformaDePrueba();
+  t.after(borrar);
+  const cliente = plataforma.actualizador.cargar();
+  const vistos = eventos(cliente);
+  cliente.ponerFeed(url);
+  const primera = await cliente.comprobar();
+  await new Promise((r) => setTimeout(r, 150));
+  const segunda = await cliente.comprobar();
+  const [a, b] = await Promise.all([primera?.descarga, segunda?.descarga]);
+  assert.ok(a && existsSync(a), 'the downloaded file is there');
+  assert.equal(b, a);
+  assert.deepEqual(vistos.filter(([e]) => e !== 'progress'), [
+    ['checking'], ['available', '2.1.0'], ['checking'], ['available', '2.1.0'], ['downloaded', '2.1.0'],
+  ]);
+  assert.equal(pedidos.filter((p) => p.endsWith('.bin')).length, 1, 'one download');
+  assert.deepEqual(readdirSync(`${carpetaDatos}/pending-update`), ['Demo-App-Setup.bin']);
+});
+
+test('a failed download never removes a file that an earlier one finished', async (t) => {
+  const url = await base;
+  rutas = { '/feed/latest-linux.yml': () => [200, feed('1.5.0')], '/feed/Demo-App-Setup.bin': () => [200, BINARIO] };
+  const { plataforma, borrar } = plataformaDePrueba();
+  t.after(borrar);
+  const cliente = plataforma.actualizador.cargar();
+  cliente.ponerFeed(url);
+  const archivo = await (await cliente.comprobar())?.descarga;
+  assert.ok(archivo && existsSync(archivo));
+  const corrupto = Buffer.from(BINARIO);
+  corrupto[0] = 9;
+  rutas['/feed/Demo-App-Setup.bin'] = () => [200, corrupto];
+  assert.equal(await (await cliente.comprobar())?.descarga, null);
+  assert.ok(existsSync(archivo), 'the finished download stays');
+  assert.ok(!existsSync(`${archivo}.part`));
+});
+
 test('the same or an older version is not available; a prerelease is below its release', async (t) => {
   const url = await base;
   const { plataforma, driver, borrar } = plataformaDePrueba({ version: '1.3.0-rc.2' });
@@ -162,6 +216,9 @@ test('the feed reader takes the subset feeds use', () => {
     note: "it's # not a comment",
   });
   assert.throws(() => leerFeedYaml('  - suelto: 1'), /unexpected indented line/);
+  for (const sep of ['\r', '\u2028', '\u2029']) {
+    assert.deepEqual(leerFeedYaml(`path: a${sep}b\nfiles:\n  - url: c${sep}d`), { path: `a${sep}b`, files: [{ url: `c${sep}d` }] }, JSON.stringify(sep));
+  }
 });
 
 test('version order: numeric parts, prereleases below their release', () => {

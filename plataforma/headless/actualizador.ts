@@ -113,6 +113,8 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
   readonly llamadas: LlamadaActualizador[] = [];
   descargado: (InfoActualizacion & { archivo: string }) | null = null;
   private instalado = false;
+  // One download per version: a check that finds it under way joins it instead of writing the same file.
+  private readonly enCurso = new Map<string, Promise<string | null>>();
 
   constructor(
     private dep: DependenciasActualizador,
@@ -169,13 +171,18 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
     }
     this.emitirSeguro('disponible', info);
     if (!this.descargaAutomatica) return { info };
-    return { info, descarga: this.descargar(info) };
+    let descarga = this.enCurso.get(info.version);
+    if (!descarga) {
+      descarga = this.descargar(info).finally(() => this.enCurso.delete(info.version));
+      this.enCurso.set(info.version, descarga);
+    }
+    return { info, descarga };
   }
 
   /** Downloads into the cache folder; resolves the file path, or null after an error event. */
   private async descargar(info: InfoActualizacion): Promise<string | null> {
     const elegido = elegirArchivo(info);
-    let destino = '';
+    // Set once this run has opened it: a failure removes only what it wrote itself.
     let parcial = '';
     try {
       if (!elegido) throw new Error('feed names no file to download');
@@ -192,8 +199,7 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
       const nombre = basename(crudo).replace(/[^A-Za-z0-9._-]/g, '_');
       if (!nombre || nombre === '.' || nombre === '..') throw new Error(`unusable file name in feed: ${elegido.url}`);
       mkdirSync(this.dep.carpetaCache, { recursive: true });
-      destino = join(this.dep.carpetaCache, nombre);
-      parcial = destino + '.part';
+      const destino = join(this.dep.carpetaCache, nombre);
       const r = await pedir(url, this.dep.tiempoMs);
       if (r.estado < 200 || r.estado > 299) {
         r.cuerpo.resume();
@@ -201,6 +207,7 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
       }
       const total = Number(r.cuerpo.headers['content-length']) || elegido.tamano || 0;
       const hash = createHash('sha512');
+      parcial = destino + '.part';
       const salida = createWriteStream(parcial);
       let recibidos = 0;
       const inicio = Date.now();
@@ -230,7 +237,6 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
       return destino;
     } catch (e) {
       if (parcial) rmSync(parcial, { force: true });
-      if (destino) rmSync(destino, { force: true });
       const err = e instanceof Error ? e : new Error(String(e));
       this.dep.imprimir(`[update] error: ${corto(mensajeDe(err))}`);
       this.emitirSeguro('error', err);

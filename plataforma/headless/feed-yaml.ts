@@ -30,7 +30,8 @@ function escalar(texto: string): string {
 }
 
 function parClave(texto: string): [string, string] | null {
-  const m = /^([A-Za-z0-9_.-]+)\s*:(?:\s+(.*))?$/.exec(texto.trim());
+  // `[^]` and not `.`: a value may hold CR, U+2028 or U+2029.
+  const m = /^([A-Za-z0-9_.-]+)\s*:(?:\s+([^]*))?$/.exec(texto.trim());
   return m ? [m[1], m[2] ?? ''] : null;
 }
 

@@ -42,6 +42,13 @@ test('tokenizer: tolerant tree building', () => {
   for (const [html, esperado] of casos) assert.deepEqual(hijos(html), esperado, html);
 });
 
+test('texts whose lower case is longer (İ) do not shift the search for style and script ends', () => {
+  assert.deepEqual(hijos('<p>İzmir</p><style>a{}</style><b>x</b>'), [['p', 'İzmir'], ['b', 'x']]);
+  assert.deepEqual(hijos('<p>İİİİ</p><SCRIPT>x</Script><i>y</i>'), [['p', 'İİİİ'], ['i', 'y']]);
+  const hoja = parsearCSS('İİİİİİİİ<style>a{color:red}</style><STYLE>b{color:blue}</STYLE>');
+  assert.deepEqual(hoja.reglas.map((r) => [r.selector, r.decls.color]), [['a', 'red'], ['b', 'blue']]);
+});
+
 test('tokenizer: attributes', () => {
   const casos: [string, string, Record<string, string>][] = [
     ["<INPUT Disabled Value='x'>", 'input', { disabled: '', value: 'x' }],

@@ -142,6 +142,12 @@ export function agregarTexto(nodo: NodoRaiz | NodoElem, texto: string): void {
   nodo.hijos.push({ tipo: 'texto', texto: t });
 }
 
+// Tag names are ASCII: lowering only A–Z keeps every index of the copy valid in the source,
+// which `toLowerCase` does not (İ lowers to two code units).
+function minusculasAscii(s: string): string {
+  return s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
+}
+
 export function parsearHTML(html: unknown): NodoRaiz {
   const src = typeof html === 'string' ? html : html == null ? '' : String(html);
   const raiz: NodoRaiz = { tipo: 'raiz', tag: '#raiz', attrs: {}, hijos: [] };
@@ -191,7 +197,7 @@ export function parsearHTML(html: unknown): NodoRaiz {
     }
     const et = parsearEtiqueta(texto);
     if (et.tag === 'script' || et.tag === 'style') {
-      if (minus === null) minus = src.toLowerCase();
+      if (minus === null) minus = minusculasAscii(src);
       const cierre = minus.indexOf('</' + et.tag, gt + 1);
       if (cierre < 0) break;
       const fin = src.indexOf('>', cierre + 2 + et.tag.length);
@@ -290,7 +296,7 @@ function resolver(decls: Declaraciones, vars: Declaraciones, profundidad: number
 }
 
 function bloquesEstilo(html: string): string[] {
-  const minus = html.toLowerCase();
+  const minus = minusculasAscii(html);
   const bloques: string[] = [];
   let pos = 0;
   for (;;) {

@@ -308,7 +308,9 @@ if (process.argv[1] && process.argv[1].endsWith(basename(ESTE_ARCHIVO))) {
   if (process.argv.slice(2).includes('--selftest')) {
     process.exitCode = selftest();
   } else {
-    console.log(`Uso: node --import tsx ${relative(process.cwd(), ESTE_ARCHIVO) || basename(ESTE_ARCHIVO)} --selftest`);
+    // The command as it runs now: the loader flags only where they were given (the source tree), none for a build.
+    const guion = relative(process.cwd(), ESTE_ARCHIVO) || basename(ESTE_ARCHIVO);
+    console.log(`Uso: ${['node', ...process.execArgv, guion].join(' ')} --selftest`);
     process.exitCode = 0;
   }
 }

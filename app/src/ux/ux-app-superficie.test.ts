@@ -1,6 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import {
@@ -8,11 +10,12 @@ import {
   SUPERFICIE, VIEWPORTS, construirVozComposer, etiquetaEstado, evaluarGateUxApp, filaSesion, proyectarCasco, proyectarTecladoSidebar,
   renderCascoHTML, resumenCasco, resumenSearchSidebar, resumenVozComposer, rutaHtml, tarjetaFuente,
 } from './ux-app-superficie.ts';
+import { camposQueFallan } from '../../../test/valores-raros.ts';
 import * as composerContrato from '../../../scripts/ux/composer-contrato.ts';
 import * as estadosContrato from '../../../scripts/ux/estados-contrato.ts';
 import * as movimientoContrato from '../../../scripts/ux/movimiento-contrato.ts';
 
-const MODULO = fileURLToPath(new URL('./ux-app-superficie.ts', import.meta.url));
+const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 
 test('the summary of the reference data, in field order', () => {
   const r = resumenCasco();
@@ -216,6 +219,9 @@ test('the gate measures what the observation leaves out, and the query drives th
   assert.equal(una.checks[1].obtenido, 1);
   assert.equal(evaluarGateUxApp({ superficie: 'otra' }).superficie, 'ux-app');
   for (const odd of [null, 'x', 42, []]) assert.equal(evaluarGateUxApp(odd).total, 23);
+  // Observations whose fields throw when read count as left out: measured, never raised.
+  const referencia = evaluarGateUxApp();
+  assert.deepEqual(evaluarGateUxApp(camposQueFallan(['consulta', 'consultaSearch', 'eventos', 'sesiones', 'regiones'])), referencia);
 });
 
 test('the page carries the model facts as the readers expect them', () => {
@@ -280,21 +286,37 @@ test('the title is escaped; two generations are identical; the file on disk is t
   assert.equal(readFileSync(rutaHtml(), 'utf8'), renderCascoHTML(), 'regenerate with --escribir');
 });
 
-test('command line: the summary without --escribir, the page with it', () => {
-  const antes = statSync(rutaHtml()).mtimeMs;
-  const sin = spawnSync(process.execPath, ['--import', 'tsx', MODULO, '--otro'], { encoding: 'utf8' });
+// The command line runs on a copy of the module and of what it loads, so that --escribir writes
+// into a temporary folder and never into the page kept in the repository.
+function copiaDelModulo(t: { after: (fn: () => void) => void }): { modulo: string; pagina: string } {
+  const raiz = mkdtempSync(join(tmpdir(), 'orvi-superficie-'));
+  t.after(() => rmSync(raiz, { recursive: true, force: true }));
+  for (const ruta of ['app/src/ux', 'app/src/comun.ts', 'scripts/ux', 'scripts/harness']) {
+    cpSync(join(REPO, ruta), join(raiz, ruta), { recursive: true });
+  }
+  writeFileSync(join(raiz, 'package.json'), '{ "type": "module" }\n');
+  const pagina = join(raiz, 'app/src/ux/ux-app-superficie.html');
+  rmSync(pagina);
+  return { modulo: join(raiz, 'app/src/ux/ux-app-superficie.ts'), pagina };
+}
+
+test('command line: the summary without --escribir, the page with it', (t) => {
+  const { modulo, pagina } = copiaDelModulo(t);
+  const guardada = statSync(rutaHtml()).mtimeMs;
+  const sin = spawnSync(process.execPath, ['--import', 'tsx', modulo, '--otro'], { cwd: REPO, encoding: 'utf8' });
   assert.equal(sin.status, 0, sin.stderr);
   const salida = JSON.parse(sin.stdout);
   assert.deepEqual(Object.keys(salida), ['superficie', 'regiones', 'resumen']);
   assert.deepEqual([salida.superficie, salida.regiones], ['ux-app', 6]);
   assert.deepEqual(salida.resumen, resumenCasco());
-  assert.equal(statSync(rutaHtml()).mtimeMs, antes, 'nothing written');
+  assert.equal(existsSync(pagina), false, 'nothing written');
 
-  const con = spawnSync(process.execPath, ['--import', 'tsx', MODULO, '--escribir'], { encoding: 'utf8' });
+  const con = spawnSync(process.execPath, ['--import', 'tsx', modulo, '--escribir'], { cwd: REPO, encoding: 'utf8' });
   assert.equal(con.status, 0, con.stderr);
   const html = renderCascoHTML();
   const bytes = Buffer.byteLength(html, 'utf8');
   assert.ok(bytes > html.length);
-  assert.equal(con.stdout, `escrito ${rutaHtml()} (${bytes} bytes)\n`);
-  assert.equal(readFileSync(rutaHtml(), 'utf8'), html);
+  assert.equal(con.stdout, `escrito ${pagina} (${bytes} bytes)\n`);
+  assert.equal(readFileSync(pagina, 'utf8'), html);
+  assert.equal(statSync(rutaHtml()).mtimeMs, guardada, 'the page in the repository is untouched');
 });

@@ -6,6 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { campo, comoTexto, esRegistro } from '../comun.ts';
 
 // From this folder to the repository's scripts/ folder.
 const RUTA_SCRIPTS = '../../../scripts/';
@@ -255,16 +256,8 @@ export const DATOS_REFERENCIA = congelar({
 
 // ---- rows, cards, voice ----
 
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 function textoUtil(v: unknown): string | undefined {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
-}
-
-function esRegistro(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function etiquetaEstado(v: unknown): string {
@@ -286,13 +279,13 @@ export function filaSesion(sesion: unknown, ahoraMs: unknown): FilaSesion {
   const titulo = sidebar.tituloCorto(s.titulo);
   const estado = sidebar.normalizarEstado(s.estado).estado;
   const fila: FilaSesion = {
-    id: texto(s.id),
+    id: comoTexto(s.id),
     titulo,
     tiempo: sidebar.tiempoRelativo(s.actualizadaMs, ahoraMs),
     estado,
     etiquetaEstado: etiquetaEstado(estado),
   };
-  if (s.proyectoId !== undefined && s.proyectoId !== null) fila.proyectoId = texto(s.proyectoId);
+  if (s.proyectoId !== undefined && s.proyectoId !== null) fila.proyectoId = comoTexto(s.proyectoId);
   if (titulo === '') fila.pendiente = '[PENDIENTE: título]';
   return fila;
 }
@@ -309,11 +302,11 @@ export interface TarjetaFuente {
 
 export function tarjetaFuente(fuente: unknown = {}): TarjetaFuente {
   const f = esRegistro(fuente) ? fuente : {};
-  const titulo = texto(f.titulo).trim();
+  const titulo = comoTexto(f.titulo).trim();
   const dominio = textoUtil(f.dominio);
   const url = textoUtil(f.url);
   const aviso = textoUtil(f.aviso);
-  const t: TarjetaFuente = { id: texto(f.id), titulo: titulo || '[PENDIENTE: título de fuente]' };
+  const t: TarjetaFuente = { id: comoTexto(f.id), titulo: titulo || '[PENDIENTE: título de fuente]' };
   if (dominio !== undefined) t.dominio = dominio;
   else t.dominioPendiente = '[PENDIENTE: dominio]';
   // same-origin path: a favicon is never asked of a third party
@@ -385,7 +378,7 @@ function numero(v: unknown): number {
 export function resumenVozComposer(modelo: unknown = construirVozComposer()): HechosVoz {
   const m = esRegistro(modelo) ? modelo : {};
   const controles = (Array.isArray(m.controles) ? m.controles : []).map((c) => (esRegistro(c) ? c : {}));
-  const ids = controles.map((c) => texto(c.capacidad));
+  const ids = controles.map((c) => comoTexto(c.capacidad));
   return {
     nControlesVoz: controles.length,
     idsControlesVoz: ids,
@@ -540,7 +533,7 @@ export function proyectarCasco(opciones: { consulta?: unknown; estadoActivo?: un
       },
       mensajes: {
         tarjetasFuente: tarjetas,
-        referenciasNumeradas: tarjetas.map((t, i) => ({ n: i + 1, id: texto(t.id) })),
+        referenciasNumeradas: tarjetas.map((t, i) => ({ n: i + 1, id: comoTexto(t.id) })),
         contrato: REGION_CONTRATO.mensajes,
         paridad: 'web/mensajes-fuentes',
       },
@@ -617,7 +610,7 @@ function resumenDe(m: ModeloCasco): ResumenCasco {
     sesiones: r.sidebar.sesiones,
     sesionesConTitulo: filas.filter((f) => f.titulo !== '').length,
     sesionesConTiempo: filas.filter((f) => f.tiempo !== '').length,
-    sesionesConEstado: filas.filter((f) => texto(f.estado) !== '').length,
+    sesionesConEstado: filas.filter((f) => comoTexto(f.estado) !== '').length,
     composerFilas: r.composer.filas,
     composerCtasPrimarios: r.composer.ctaPrimario ? 1 : 0,
     menuSlashItems: r.composer.menuSlash.total,
@@ -674,7 +667,7 @@ export function proyectarTecladoSidebar(opciones: { consulta?: unknown; eventos?
   const consulta = o.consulta === undefined ? '' : o.consulta;
   const visibles = sesionesVisibles(consulta);
   const total = visibles.length;
-  const idsVisibles = visibles.map((s) => texto(s.id));
+  const idsVisibles = visibles.map((s) => comoTexto(s.id));
   const traza = Array.isArray(o.eventos) && o.eventos.length > 0 ? o.eventos : TRAZA_REFERENCIA;
   let foco: 'ninguno' | 'search' | 'lista' = 'ninguno';
   let seleccion = -1;
@@ -690,11 +683,11 @@ export function proyectarTecladoSidebar(opciones: { consulta?: unknown; eventos?
       foco = 'ninguno';
       seleccion = -1;
     }
-    efecto.push({ tecla: texto(e.key), comando, foco, seleccion });
+    efecto.push({ tecla: comoTexto(e.key), comando, foco, seleccion });
   }
   const r: EfectoTeclado = {
     contrato: 'scripts/ux/sidebar-contrato',
-    consulta: texto(consulta),
+    consulta: comoTexto(consulta),
     total,
     idsVisibles,
     efecto,
@@ -718,7 +711,7 @@ export interface EfectoSearch {
 export function resumenSearchSidebar(consulta: unknown = ''): EfectoSearch {
   const base = resumenCasco({ consulta: '' }).sesiones;
   const filtrado = sesionesVisibles(consulta).length;
-  const q = texto(consulta);
+  const q = comoTexto(consulta);
   return { consulta: q, base, filtrado, filtra: q.trim() !== '' && filtrado > 0 && filtrado < base };
 }
 
@@ -784,14 +777,20 @@ const NOMBRES_HECHOS = new Set<string>([
 // An observed fact always wins over the measured one; a fact left out is
 // measured, never assumed.
 export function evaluarGateUxApp(obs: unknown = {}): ResultadoGate {
+  // Each field is read once and guarded: one that cannot be read counts as left out.
   const o = esRegistro(obs) ? obs : {};
-  const consulta = o.consulta === undefined ? '' : o.consulta;
+  const leida = campo(o, 'consulta');
+  const consulta = leida === undefined ? '' : leida;
+  const consultaSearch = campo(o, 'consultaSearch');
   const hechos: Hechos = { ...resumenCasco({ consulta }) };
-  hechos.searchFiltra = resumenSearchSidebar(o.consultaSearch === undefined ? 'arrendamiento' : o.consultaSearch).filtra === true;
-  const teclado = proyectarTecladoSidebar({ consulta, eventos: o.eventos });
+  hechos.searchFiltra = resumenSearchSidebar(consultaSearch === undefined ? 'arrendamiento' : consultaSearch).filtra === true;
+  const teclado = proyectarTecladoSidebar({ consulta, eventos: campo(o, 'eventos') });
   hechos.cmdKEnfocaSearch = teclado.cmdKEnfocaSearch;
   hechos.flechasNavegan = teclado.flechasNavegan;
-  for (const k of NOMBRES_HECHOS) if (Object.hasOwn(o, k) && o[k] !== undefined) hechos[k] = o[k];
+  for (const k of NOMBRES_HECHOS) {
+    const v = Object.hasOwn(o, k) ? campo(o, k) : undefined;
+    if (v !== undefined) hechos[k] = v;
+  }
 
   const checks: ChequeoGate[] = CHEQUEOS.map(([id, oleada, umbral, hecho, pasa]) => ({
     id,
@@ -814,7 +813,7 @@ export function evaluarGateUxApp(obs: unknown = {}): ResultadoGate {
 // ---- the reference page ----
 
 function ESC(v: unknown): string {
-  return texto(v)
+  return comoTexto(v)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
@@ -1135,8 +1134,11 @@ export function renderCascoHTML(opciones: { titulo?: unknown } = {}): string {
   return L.join('\n') + '\n';
 }
 
+// The page belongs to the source folder: a compiled module stands at the same place under the
+// build's folder (dist/app/src/ux/ for app/src/ux/), which holds no pages.
 export function rutaHtml(): string {
-  return fileURLToPath(new URL('./ux-app-superficie.html', import.meta.url));
+  const carpeta = EXTENSION === '.js' ? '../../../../app/src/ux/' : './';
+  return fileURLToPath(new URL(`${carpeta}ux-app-superficie.html`, import.meta.url));
 }
 
 // ---- command line ----
