@@ -1,12 +1,9 @@
-// Real-browser helper for the local pages: the system's Chromium driven by playwright-core.
-// It never downloads a browser; without one on PATH (or in ORVI_CHROMIUM) it fails with a clear message.
+// Real-browser helper for the local pages: the machine's Chromium driven by playwright-core.
+// It never downloads a browser at run time.
 
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-
-const NOMBRES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+import { navegadorDePrueba } from '../plataforma/chromium/apoyo-pruebas.ts';
 
 export const ARGS_CHROMIUM = [
   '--headless',
@@ -18,28 +15,8 @@ export const ARGS_CHROMIUM = [
   '--disable-sync',
 ];
 
-/** Path of the browser to drive: ORVI_CHROMIUM when set, else the first Chromium on PATH. */
-export function rutaChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  const elegido = env.ORVI_CHROMIUM?.trim();
-  if (elegido) return existsSync(elegido) ? elegido : null;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const n of NOMBRES) {
-      const p = join(dir, n);
-      if (existsSync(p)) return p;
-    }
-  }
-  return null;
-}
-
 export async function abrirNavegador(): Promise<Browser> {
-  const ruta = rutaChromium();
-  if (!ruta) {
-    throw new Error(
-      'No se encontró Chromium para las pruebas de páginas: instale el paquete "chromium" o indique su ruta en ORVI_CHROMIUM.',
-    );
-  }
-  return chromium.launch({ executablePath: ruta, args: ARGS_CHROMIUM });
+  return chromium.launch({ executablePath: await navegadorDePrueba(), args: ARGS_CHROMIUM });
 }
 
 export interface OpcionesPagina {

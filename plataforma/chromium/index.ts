@@ -119,6 +119,21 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
   const adjuntos = new Map<string, Objetivo>();
   const paginaDeObjetivo = (targetId: string | undefined) => (targetId ? nucleo.ventanas.find((v) => v.pagina.targetId === targetId)?.pagina ?? null : null);
 
+  /**
+   * A refused new window. Its opener may share its process and wait on it, so it is let run, with
+   * every request it makes failed before it leaves, then closed.
+   */
+  async function negar(c: Conexion, { targetId, sesion }: Objetivo): Promise<void> {
+    c.on('Fetch.requestPaused', (p) => void c.enviar('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, sesion).catch(() => {}), sesion);
+    try {
+      await c.enviar('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sesion);
+      await c.enviar('Runtime.runIfWaitingForDebugger', {}, sesion);
+    } finally {
+      await c.enviar('Target.closeTarget', { targetId }).catch(() => {});
+      c.olvidarSesion(sesion);
+    }
+  }
+
   function alAdjuntar(c: Conexion, p: Adjunto): void {
     const { sessionId, targetInfo } = p;
     const seguir = () => c.enviar('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
@@ -141,14 +156,14 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
     }
     const abridora = paginaDeObjetivo(targetInfo.openerId);
     if (!abridora) {
-      // Opened by a page that is not a window of ours: it never runs.
-      void c.enviar('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      // Opened by a page that is not a window of ours.
+      void negar(c, objetivo).catch(() => {});
       return;
     }
     const url = abridora.pedidasVentana.shift() ?? String(targetInfo.url ?? '');
     if (abridora.decidirVentanaNueva(url) !== 'permitir') {
       nucleo.imprimir(`[page ${abridora.id}] new window refused ${corto(url)}`);
-      void c.enviar('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      void negar(c, objetivo).catch(() => {});
       return;
     }
     new VentanaChromium(nucleo, {}, { objetivo, url });

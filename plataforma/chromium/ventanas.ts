@@ -69,7 +69,7 @@ export class PaginaChromium extends EventEmitter implements Pagina {
   private generacion = 0;
   private carga: Carga | null = null;
   /** A navigation this side asked for and the browser has not yet shown us. */
-  private navegacionPropia: string | null = null;
+  private navegacionPropia: { url: string } | null = null;
   /** Loaders whose load ended before this side learnt they were its own. */
   private cargados = new Set<string>();
   private marcoPrincipal = '';
@@ -223,7 +223,7 @@ export class PaginaChromium extends EventEmitter implements Pagina {
 
   /** The target opened on its own (an allowed new window): its first load is under way. */
   esperarPrimeraCarga(url: string): void {
-    this.navegacionPropia = url;
+    this.navegacionPropia = { url };
     this.nuevaCarga(url, false).catch(() => {});
   }
 
@@ -318,10 +318,11 @@ export class PaginaChromium extends EventEmitter implements Pagina {
       if (!this.vigente(generacion)) return;
       await this.sesion.aplicarPermisos(this, url);
       if (!this.vigente(generacion)) return;
-      this.navegacionPropia = url;
+      const marca = { url };
+      this.navegacionPropia = marca;
       const r = await this.cdp<{ loaderId?: string; errorText?: string }>('Page.navigate', { url }).finally(() => {
         // What the browser fetched for this navigation has paused by now; a stale mark would let a page's own navigation skip the hook.
-        this.navegacionPropia = null;
+        if (this.navegacionPropia === marca) this.navegacionPropia = null;
       });
       const carga = this.vigente(generacion);
       if (!carga) return;
@@ -396,7 +397,7 @@ export class PaginaChromium extends EventEmitter implements Pagina {
     const seguir = () => this.cdp('Fetch.continueRequest', { requestId: id }).catch(() => {});
     if (p.frameId !== this.marcoPrincipal || p.redirectedRequestId) return void seguir();
     const red = String(p.networkId ?? '');
-    if (this.navegacionPropia !== null && sinFragmento(this.navegacionPropia) === sinFragmento(url)) {
+    if (this.navegacionPropia !== null && sinFragmento(this.navegacionPropia.url) === sinFragmento(url)) {
       this.navegacionPropia = null;
       if (this.carga && !this.carga.loaderId) this.carga.loaderId = red;
       return void seguir();
