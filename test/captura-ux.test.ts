@@ -239,3 +239,28 @@ test('region clips: inside the viewport as they are, otherwise cut to it and at 
   ];
   for (const [caso, rect, esperado] of casos) assert.deepEqual(recorteRegion(rect, vp), esperado, caso);
 });
+
+test('links and view switches stay away from the main window while a capture run holds it', async () => {
+  const dir = join(mkdtempSync(join(tmpdir(), 'orvi-captura-enlace-')), 'capturas');
+  const { t } = temporizadoresInmediatos();
+  const a = await arrancar({
+    env: { ORVI_CAPTURA_UX_APP_DIR: dir },
+    args: ['--orvi-captura-ux-app', 'orvi://follow?runId=r1'],
+    pintor: pintorDePaginas,
+    temporizadores: t,
+  });
+  await a.orvi.listo;
+  const ventana = a.ctx.mainWindow!;
+  a.ctx.alternarHarness();
+  a.ctx.enlaces.handleDeepLink('orvi://chat?prompt=hola');
+  await esperar(() => a.salidas.length > 0, 8000, 'la salida');
+  assert.equal(a.leer('crash.log'), '');
+  assert.match(a.leer('runtime.log'), /captura UX-APP: 21 PNG → /);
+  assert.doesNotMatch(a.leer('runtime.log'), /→ offline/);
+  assert.deepEqual(
+    a.driver.cargas(ventana.pagina.id).map((c) => c.url.replace(/^.*\/app\//, '')),
+    VIEWPORTS.map((vp) => `src/ux/ux-app-superficie.html?viewport=${vp}`),
+    'the reference page alone, once per viewport',
+  );
+  assert.equal(readdirSync(dir).filter((f) => f.endsWith('.png')).length, 21);
+});

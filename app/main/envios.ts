@@ -4,8 +4,14 @@ import type { Pagina, Ventana } from '../../plataforma/tipos.ts';
 import { filaDe } from '../src/canales.ts';
 import type { ContextoApp, OpcionesEnvio } from './contexto.ts';
 
+interface Cola {
+  envios: Array<{ canal: string; payload: unknown }>;
+  /** Takes the queue's two page listeners off; the one that fires comes off by itself. */
+  soltarOyentes(): void;
+}
+
 export function crearEnvios(ctx: ContextoApp) {
-  const colas = new Map<Pagina, Array<{ canal: string; payload: unknown }>>();
+  const colas = new Map<Pagina, Cola>();
   /** Pages whose next load has been asked for but not yet started (e.g. during the UI-cache clearing). */
   const cargasPorEmpezar = new Map<Pagina, number>();
 
@@ -30,7 +36,9 @@ export function crearEnvios(ctx: ContextoApp) {
   function soltar(pagina: Pagina): void {
     const cola = colas.get(pagina);
     colas.delete(pagina);
-    for (const { canal, payload } of cola ?? []) enviarYa(pagina, canal, payload);
+    if (!cola) return;
+    cola.soltarOyentes();
+    for (const { canal, payload } of cola.envios) enviarYa(pagina, canal, payload);
   }
 
   function estaCargando(pagina: Pagina): boolean {
@@ -46,17 +54,36 @@ export function crearEnvios(ctx: ContextoApp) {
     if (!opciones.esperarCarga || !estaCargando(pagina)) return enviarYa(pagina, canal, payload);
     let cola = colas.get(pagina);
     if (!cola) {
-      cola = [];
-      colas.set(pagina, cola);
-      try {
-        pagina.once('load-finished', () => soltar(pagina));
-        pagina.once('destruida', () => colas.delete(pagina));
-      } catch {
+      const alTerminar = () => soltar(pagina);
+      const alDestruir = () => {
         colas.delete(pagina);
+        quitar('load-finished', alTerminar);
+      };
+      const quitar = (evento: 'load-finished' | 'destruida', fn: () => void) => {
+        try {
+          pagina.off(evento, fn);
+        } catch {
+          // a page gone has no listeners left to take
+        }
+      };
+      const nueva: Cola = {
+        envios: [],
+        soltarOyentes: () => {
+          quitar('load-finished', alTerminar);
+          quitar('destruida', alDestruir);
+        },
+      };
+      try {
+        pagina.once('load-finished', alTerminar);
+        pagina.once('destruida', alDestruir);
+      } catch {
+        nueva.soltarOyentes();
         return;
       }
+      colas.set(pagina, nueva);
+      cola = nueva;
     }
-    cola.push({ canal, payload });
+    cola.envios.push({ canal, payload });
   }
 
   function enviarAVentanaPrincipal(canal: string, payload?: unknown): void {
