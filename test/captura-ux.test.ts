@@ -2,8 +2,8 @@
 // platform in this process for its failure roads.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -12,11 +12,9 @@ import { crearPlataformaHeadless } from '../plataforma/index.ts';
 import { crearApp } from '../app/main/app.ts';
 import { recorteRegion, modoCapturaUx } from '../app/main/captura-ux.ts';
 import { pintorDePaginas } from '../app/src/ux/pintor-paginas.ts';
-import { arrancar, esperar, temporizadoresInmediatos, CARPETA_APP } from './apoyo-app.ts';
+import { arrancar, compilar, esperar, temporizadoresInmediatos, CARPETA_APP } from './apoyo-app.ts';
 
 const ENTRADA = fileURLToPath(new URL('../app/main/index.ts', import.meta.url));
-const REPO = fileURLToPath(new URL('..', import.meta.url));
-const TSC = fileURLToPath(new URL('../node_modules/typescript/bin/tsc', import.meta.url));
 const TSX = pathToFileURL(fileURLToPath(new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url))).href;
 const VIEWPORTS = ['desktop', 'tablet', 'movil'];
 const REGIONES = ['ventana', 'sidebar', 'composer', 'mensajes', 'panel', 'estados'];
@@ -127,12 +125,7 @@ test('QA capture as a real process', { concurrency: true }, async (t) => {
 // The compiled road of `npm start`: the build's own .js modules are loaded, and its app folder
 // is the source one (a build holds no pages), reached three folders above its entry.
 test('a compiled build runs the QA mode from its own modules: 21 files, the record, the log line, then quit', async () => {
-  const raiz = mkdtempSync(join(tmpdir(), 'orvi-captura-build-'));
-  const build = join(raiz, 'build');
-  const tsc = spawnSync(process.execPath, [TSC, '-p', 'tsconfig.build.json', '--outDir', build], { cwd: REPO, encoding: 'utf8' });
-  assert.equal(tsc.status, 0, tsc.stdout + tsc.stderr);
-  writeFileSync(join(build, 'package.json'), '{ "type": "module" }\n');
-  symlinkSync(CARPETA_APP, join(raiz, 'app'), 'dir');
+  const { build } = compilar();
   const r = await procesoCaptura({ ORVI_CAPTURA_UX_APP_DIR: 'capturas' }, undefined, [join(build, 'app', 'main', 'index.js')]);
   assert.equal(r.codigo, 0, r.salida);
   const dir = join(r.cwd, 'capturas');
