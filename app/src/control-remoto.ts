@@ -65,7 +65,7 @@ export function parsearDeepLink(url: unknown): EnlaceRemoto | null {
       return null;
     }
     if (u.protocol !== 'orvi:') return null;
-    const accion = (u.host !== '' ? u.host : u.pathname.replace(/^\/+/, '')).toLowerCase();
+    const accion = (u.hostname !== '' ? u.hostname : u.pathname.replace(/^\/+/, '')).toLowerCase();
     if (accion === 'follow' || accion === 'seguir') {
       const runId = textoId(u.searchParams.get('runId'));
       if (runId === null) return null;
