@@ -53,7 +53,7 @@ async function procesoCaptura(env: Record<string, string>, preparar?: (datos: st
 }
 
 test('QA capture as a real process', { concurrency: true }, async (t) => {
-  const completa = t.test('a complete run: 21 PNG files in order, the record, the log line, bounds kept, then quit', async () => {
+  const completa = t.test('a complete run: 21 PNG files in order, the record, the log line, then quit, saving the last viewport\'s bounds', async () => {
     const limites = { x: 40, y: 50, width: 1000, height: 700 };
     const antes = new Date().toISOString();
     const r = await procesoCaptura({ ORVI_CAPTURA_UX_APP_DIR: 'salida/capturas' }, (datos, cwd) => {
@@ -106,7 +106,11 @@ test('QA capture as a real process', { concurrency: true }, async (t) => {
       VIEWPORTS.map((vp) => `src/ux/ux-app-superficie.html?viewport=${vp}`),
       'the main window loads the reference page once per viewport and nothing else',
     );
-    assert.deepEqual(JSON.parse(r.log('orvi-config.json')).windowBounds, limites, 'the saved bounds are untouched');
+    assert.deepEqual(
+      JSON.parse(r.log('orvi-config.json')).windowBounds,
+      { ...limites, width: 390, height: 844 },
+      'the quit closes the window, and its close saves its bounds as any close does',
+    );
   });
 
   const sinCarpeta = t.test('a record path in a missing folder: every PNG written, no record, the failure logged, then quit', async () => {

@@ -203,8 +203,6 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
       cargarEnVentanaPrincipal({ archivo: join(ctx.dirApp, 'offline.html'), query: { motivo, url: direccion } });
     });
     ventana.on('close', () => {
-      // A QA capture run leaves the user's next window size alone.
-      if (capturaUx) return;
       try {
         ctx.escribirAppConfig({ windowBounds: ventana.limites() });
       } catch {
