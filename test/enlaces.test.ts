@@ -270,37 +270,36 @@ test('the latest request for the main window wins, whoever made it; currentView 
   ];
   for (const c of casos) {
     await t.test(c.caso, async () => {
-    const a = await arrancar({ env: v.env });
-    t.after(() => a.cerrar());
-    await a.orvi.listo;
-    await esperar(terminada(a, v.url), 4000, 'la vista');
-    // Real clearing takes hundreds of milliseconds: long enough for a link to come in between.
-    const sesion = a.plataforma.sesion;
-    const vaciar = sesion.vaciarCache.bind(sesion);
-    sesion.vaciarCache = async () => {
-      await vaciar();
-      await new Promise((r) => setTimeout(r, 80));
-    };
-    if (c.fallaSeguir) a.driver.guionCarga(/seguirRun=/, { ok: false, codigo: -102, descripcion: 'ERR_CONNECTION_REFUSED', retrasoMs: 20 });
-    const p = pagina(a);
-    const enviar = p.send.bind(p);
-    const seguir: string[] = [];
-    p.send = (canal: string, payload?: unknown) => {
-      if (canal === 'orvi:seguir-corrida') seguir.push(p.url());
-      return enviar(canal, payload);
-    };
-    const antes = cargas(a).length;
-    await c.pedir(a);
-    await esperar(() => c.cargas.length === cargas(a).length - antes && cargas(a).at(-1)!.resultado === 'ok', 4000, c.caso);
-    await new Promise((r) => setTimeout(r, 150));
-    const nuevas = cargas(a).slice(antes);
-    assert.equal(nuevas.length, c.cargas.length, `${c.caso}: ${JSON.stringify(nuevas)}`);
-    c.cargas.forEach((cumple, i) => assert.ok(cumple(nuevas[i].url), `${c.caso}: load ${i} ${nuevas[i].url}`));
-    assert.equal(nuevas.at(-1)!.resultado, 'ok', c.caso);
-    assert.equal(a.ctx.currentView, c.vista, c.caso);
-    assert.equal(seguir.length, c.seguir, `${c.caso}: ${JSON.stringify(seguir)}`);
-    assert.ok(seguir.every((u) => u.includes('seguirRun=')), `${c.caso}: the run's page alone hears of it`);
-    a.cerrar();
+      const a = await arrancar({ env: v.env });
+      t.after(() => a.cerrar());
+      await a.orvi.listo;
+      await esperar(terminada(a, v.url), 4000, 'la vista');
+      // Real clearing takes hundreds of milliseconds: long enough for a link to come in between.
+      const sesion = a.plataforma.sesion;
+      const vaciar = sesion.vaciarCache.bind(sesion);
+      sesion.vaciarCache = async () => {
+        await vaciar();
+        await new Promise((r) => setTimeout(r, 80));
+      };
+      if (c.fallaSeguir) a.driver.guionCarga(/seguirRun=/, { ok: false, codigo: -102, descripcion: 'ERR_CONNECTION_REFUSED', retrasoMs: 20 });
+      const p = pagina(a);
+      const enviar = p.send.bind(p);
+      const seguir: string[] = [];
+      p.send = (canal: string, payload?: unknown) => {
+        if (canal === 'orvi:seguir-corrida') seguir.push(p.url());
+        return enviar(canal, payload);
+      };
+      const antes = cargas(a).length;
+      await c.pedir(a);
+      await esperar(() => c.cargas.length === cargas(a).length - antes && cargas(a).at(-1)!.resultado === 'ok', 4000, c.caso);
+      await new Promise((r) => setTimeout(r, 150));
+      const nuevas = cargas(a).slice(antes);
+      assert.equal(nuevas.length, c.cargas.length, `${c.caso}: ${JSON.stringify(nuevas)}`);
+      c.cargas.forEach((cumple, i) => assert.ok(cumple(nuevas[i].url), `${c.caso}: load ${i} ${nuevas[i].url}`));
+      assert.equal(nuevas.at(-1)!.resultado, 'ok', c.caso);
+      assert.equal(a.ctx.currentView, c.vista, c.caso);
+      assert.equal(seguir.length, c.seguir, `${c.caso}: ${JSON.stringify(seguir)}`);
+      assert.ok(seguir.every((u) => u.includes('seguirRun=')), `${c.caso}: the run's page alone hears of it`);
     });
   }
 });

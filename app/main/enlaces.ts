@@ -119,8 +119,8 @@ export function crearEnlaces(ctx: ContextoApp) {
   function alFrenteParaEnlace(v: Ventana, nueva: boolean, restaurar: boolean): void {
     const traer = () => {
       if (ctx.mainWindow !== v || v.destruida()) return;
-      if (restaurar) guardado(() => {
-        if (v.minimizada()) v.restaurar();
+      guardado(() => {
+        if (restaurar && v.minimizada()) v.restaurar();
       });
       guardado(() => v.show());
       guardado(() => v.focus());

@@ -6,8 +6,8 @@ import type { ContextoApp, OpcionesEnvio } from './contexto.ts';
 
 interface Cola {
   envios: Array<{ canal: string; payload: unknown }>;
-  /** Takes the queue's two page listeners off; the one that fires comes off by itself. */
-  soltarOyentes(): void;
+  alTerminar: () => void;
+  alDestruir: () => void;
 }
 
 export function crearEnvios(ctx: ContextoApp) {
@@ -33,12 +33,23 @@ export function crearEnvios(ctx: ContextoApp) {
     }
   }
 
-  function soltar(pagina: Pagina): void {
+  /** Takes a page's queue away with both its listeners, so nothing stays behind once it is done. */
+  function retirar(pagina: Pagina): Cola | undefined {
     const cola = colas.get(pagina);
     colas.delete(pagina);
-    if (!cola) return;
-    cola.soltarOyentes();
-    for (const { canal, payload } of cola.envios) enviarYa(pagina, canal, payload);
+    if (cola) {
+      try {
+        pagina.off('load-finished', cola.alTerminar);
+        pagina.off('destruida', cola.alDestruir);
+      } catch {
+        // a page gone keeps no listeners anyway
+      }
+    }
+    return cola;
+  }
+
+  function soltar(pagina: Pagina): void {
+    for (const { canal, payload } of retirar(pagina)?.envios ?? []) enviarYa(pagina, canal, payload);
   }
 
   function estaCargando(pagina: Pagina): boolean {
@@ -54,34 +65,15 @@ export function crearEnvios(ctx: ContextoApp) {
     if (!opciones.esperarCarga || !estaCargando(pagina)) return enviarYa(pagina, canal, payload);
     let cola = colas.get(pagina);
     if (!cola) {
-      const alTerminar = () => soltar(pagina);
-      const alDestruir = () => {
-        colas.delete(pagina);
-        quitar('load-finished', alTerminar);
-      };
-      const quitar = (evento: 'load-finished' | 'destruida', fn: () => void) => {
-        try {
-          pagina.off(evento, fn);
-        } catch {
-          // a page gone has no listeners left to take
-        }
-      };
-      const nueva: Cola = {
-        envios: [],
-        soltarOyentes: () => {
-          quitar('load-finished', alTerminar);
-          quitar('destruida', alDestruir);
-        },
-      };
+      cola = { envios: [], alTerminar: () => soltar(pagina), alDestruir: () => void retirar(pagina) };
+      colas.set(pagina, cola);
       try {
-        pagina.once('load-finished', alTerminar);
-        pagina.once('destruida', alDestruir);
+        pagina.once('load-finished', cola.alTerminar);
+        pagina.once('destruida', cola.alDestruir);
       } catch {
-        nueva.soltarOyentes();
+        retirar(pagina);
         return;
       }
-      colas.set(pagina, nueva);
-      cola = nueva;
     }
     cola.envios.push({ canal, payload });
   }

@@ -1,5 +1,5 @@
-// The main window: creation, the two views with the UI-cache clearing, the offline page on a
-// failed load, saved bounds and the main-window QA capture.
+// The main window: creation, the one load operation that views, links and the offline page
+// go through, the UI-cache clearing, saved bounds and the main-window QA capture.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ventana } from '../../plataforma/tipos.ts';
