@@ -1,6 +1,7 @@
 // Starts the whole app on the headless platform with a temporary data folder, for road tests.
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync, mkdirSync, symlinkSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,22 @@ import { crearApp } from '../app/main/app.ts';
 import { cargarComponentes, type Componentes } from '../app/main/componentes.ts';
 
 export const CARPETA_APP = fileURLToPath(new URL('../app/', import.meta.url));
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const TSC = fileURLToPath(new URL('../node_modules/typescript/bin/tsc', import.meta.url));
+
+/**
+ * The build `npm run build` emits, written into a temporary folder with a link to the app
+ * folder beside it, as dist/ sits beside app/: a compiled entry finds its pages three folders up.
+ */
+export function compilar(): { raiz: string; build: string } {
+  const raiz = mkdtempSync(join(tmpdir(), 'orvi-build-'));
+  const build = join(raiz, 'build');
+  const tsc = spawnSync(process.execPath, [TSC, '-p', 'tsconfig.build.json', '--outDir', build], { cwd: REPO, encoding: 'utf8' });
+  if (tsc.status !== 0) throw new Error(`la compilación falló: ${tsc.stdout}${tsc.stderr}`);
+  writeFileSync(join(build, 'package.json'), '{ "type": "module" }\n');
+  symlinkSync(CARPETA_APP, join(raiz, 'app'), 'dir');
+  return { raiz, build };
+}
 
 export interface OpcionesArranque {
   env?: Record<string, string | undefined>;

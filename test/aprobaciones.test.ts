@@ -6,13 +6,13 @@ import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { crearPlataformaHeadless } from '../plataforma/index.ts';
 import type { Driver } from '../plataforma/index.ts';
 import { crearApp } from '../app/main/app.ts';
 import type { Temporizadores } from '../app/main/contexto.ts';
 import { azar as sembrar } from './azar.ts';
-import { esperar } from './apoyo-app.ts';
+import { compilar, esperar } from './apoyo-app.ts';
 import { payloadAprobacion } from './aprobacion-ejemplo.ts';
 
 const DIR_APP = fileURLToPath(new URL('../app/', import.meta.url));
@@ -414,5 +414,48 @@ test('whole road: one decision per call id, pushed to the page that asked, whate
     await driver.pausa();
     const vistos = comprobar(`seed ${semilla}, after quit`);
     assert.deepEqual([...vistos.keys()].sort(), [...dueno.keys()].sort(), 'every call id decided by the end');
+  }
+});
+
+// The road of `npm start`: the build's own modules, whose location is dist/, and the app folder
+// beside it, where every local page lives.
+test('in the compiled build the approval window loads its page from the app folder, and its answer reaches the asker', async () => {
+  const { raiz, build } = compilar();
+  carpetas.push(raiz);
+  const desdeBuild = (ruta: string) => import(pathToFileURL(join(build, ruta)).href);
+  const { crearPlataformaHeadless: crearCompilada } = await desdeBuild('plataforma/index.js');
+  const { crearApp: crearAppCompilada } = await desdeBuild('app/main/app.js');
+  const url = await servirHarness();
+  const dirDatos = mkdtempSync(join(tmpdir(), 'orvi-aprob-build-'));
+  carpetas.push(dirDatos);
+  writeFileSync(join(dirDatos, 'orvi-config.json'), JSON.stringify({ terminosAceptados: true }));
+  const dirApp = join(raiz, 'app');
+  const { plataforma, driver } = crearCompilada({ carpetaDatos: dirDatos, carpetaApp: dirApp, plataforma: 'linux', salida: () => {}, alSalir: () => {}, argv: ['orvi'] });
+  const orvi = await crearAppCompilada({
+    plataforma,
+    env: { ORVI_DESKTOP_URL: `${url}/harness`, ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0', ORVI_UI_SIEMPRE_AL_DIA_ENABLED: '0' },
+    argv: ['orvi'],
+    proceso: { on: () => undefined },
+  });
+  try {
+    assert.equal(orvi.falloCarga, undefined);
+    await orvi.listo;
+    const principal = orvi.ctx.mainWindow.pagina.id;
+    await driver.esperarCarga(principal);
+    const desktop = (driver.objetos(principal) as Objetos).orviDesktop;
+    assert.equal(desktop.requestApproval(payload('call_b')), true);
+    await esperar(() => abierta(driver), 2000, 'la ventana de aprobación');
+    const v = abierta(driver)!;
+    assert.match(String(v.opciones.puente), new RegExp(`^${build.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/app/puente-permiso\\.js$`));
+    await driver.esperarCarga(v.paginaId);
+    assert.equal(driver.ventana(v.id).url, pathToFileURL(join(dirApp, 'permission-flow.html')).href);
+    assert.deepEqual(driver.cargas(v.paginaId).map((c: { resultado: unknown }) => c.resultado), ['ok']);
+    const pf = driver.objetos(v.paginaId).permisoFlow as PermisoFlow;
+    assert.equal((await pf.obtenerDatos())?.callId, 'call_b');
+    pf.resolver({ decision: 'allow_once', callId: 'call_b' });
+    await esperar(() => resultados(driver, principal).length > 0, 2000, 'la decisión');
+    assert.deepEqual(resultados(driver, principal), [{ v: 1, callId: 'call_b', runId: 'run_1', decision: 'allow_once' }]);
+  } finally {
+    plataforma.app.terminar(0);
   }
 });

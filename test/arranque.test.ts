@@ -1,9 +1,9 @@
 // Whole roads of start-up, instances, activation and quitting on the headless platform.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -236,5 +236,32 @@ test('--orvi-open-cuenta opens the account window at start only while the role-a
     assert.equal(a.diario.filter((d) => d === 'VentanasLocales.openCuentaWindow').length, c.abre ? 1 : 0, JSON.stringify(c));
     assert.equal(a.ctx.cuentaWindow !== null, c.abre, JSON.stringify(c));
     a.cerrar();
+  }
+});
+
+// The workspace's own start scripts, run by npm over a small project: one that builds and one
+// that does not.
+test('npm start builds first; a failed build stops it with the compiler\'s message', () => {
+  const raiz = fileURLToPath(new URL('..', import.meta.url));
+  const { scripts } = JSON.parse(readFileSync(join(raiz, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+  const casos: Array<[string, string, boolean]> = [
+    ['a build that compiles', 'export const n: number = 1;\n', true],
+    ['a build with a type error', "export const n: number = 'uno';\n", false],
+  ];
+  for (const [caso, fuente, arranca] of casos) {
+    const dir = mkdtempSync(join(tmpdir(), 'orvi-npm-start-'));
+    symlinkSync(join(raiz, 'node_modules'), join(dir, 'node_modules'), 'dir');
+    mkdirSync(join(dir, 'src'));
+    writeFileSync(join(dir, 'src', 'modulo.ts'), fuente);
+    writeFileSync(join(dir, 'tsconfig.build.json'), JSON.stringify({ compilerOptions: { strict: true, module: 'NodeNext', outDir: 'dist', types: [] }, include: ['src/**/*.ts'] }));
+    // The build's step after the compiler has nothing to bundle here.
+    mkdirSync(join(dir, 'scripts'));
+    writeFileSync(join(dir, 'scripts', 'empaquetar-puentes.mjs'), '');
+    writeFileSync(join(dir, 'package.json'), JSON.stringify({ private: true, type: 'module', scripts: { build: scripts.build, prestart: scripts.prestart, start: 'node -e "console.log(\'arrancó\')"' } }));
+    const r = spawnSync('npm', ['start'], { cwd: dir, encoding: 'utf8', env: { ...process.env, npm_config_update_notifier: 'false' } });
+    const salida = r.stdout + r.stderr;
+    assert.equal(r.status === 0, arranca, `${caso}: ${salida}`);
+    assert.equal(salida.includes('arrancó'), arranca, caso);
+    if (!arranca) assert.match(salida, /src\/modulo\.ts\(1,14\): error TS2322/, caso);
   }
 });

@@ -391,6 +391,29 @@ test('road: each account-menu entry runs the action of its key', async () => {
   assert.ok(a.ctx.mainWindow && a.ctx.mainWindow !== antes);
 });
 
+test('road: the runtime entry whose window cannot be made logs it like every account action', async () => {
+  const rechazos: unknown[] = [];
+  const alRechazo = (r: unknown) => rechazos.push(r);
+  process.on('unhandledRejection', alRechazo);
+  try {
+    const a = await iniciar({ DESKTOP_MENU_ROL_PLAN_ENABLED: '1', ORVI_SESION_ROL_PLAN: 'owner:enterprise' }, { terminosAceptados: true }, {
+      ajustar: (m) => {
+        if (m.Runtime) m.Runtime.retryRuntime = async () => {};
+      },
+    });
+    a.driver.cerrarVentana(a.ctx.mainWindow!.id);
+    a.ctx.createWindow = () => {
+      throw new Error('sin ventana');
+    };
+    assert.equal(a.driver.clicMenu(['Cuenta', 'Runtime local (modo local)']), true);
+    await esperar(() => a.leer('runtime.log').includes('menú cuenta: la acción runtime falló: sin ventana'), 2000, 'la línea del fallo');
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(rechazos, []);
+  } finally {
+    process.off('unhandledRejection', alRechazo);
+  }
+});
+
 test('road: with the flag off the account stays out of sight, yet reports still apply', async () => {
   const a = await iniciar({ ORVI_SESION_ROL_PLAN: 'owner:enterprise' });
   assert.equal(a.ctx.bandejaMenus.sesionRolPlan.estado, 'cargando', 'the variable is ignored with the flag off');

@@ -2,8 +2,8 @@
 // platform in this process for its failure roads.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -12,11 +12,9 @@ import { crearPlataformaHeadless } from '../plataforma/index.ts';
 import { crearApp } from '../app/main/app.ts';
 import { recorteRegion, modoCapturaUx } from '../app/main/captura-ux.ts';
 import { pintorDePaginas } from '../app/src/ux/pintor-paginas.ts';
-import { arrancar, esperar, temporizadoresInmediatos, CARPETA_APP } from './apoyo-app.ts';
+import { arrancar, compilar, esperar, temporizadoresInmediatos, CARPETA_APP } from './apoyo-app.ts';
 
 const ENTRADA = fileURLToPath(new URL('../app/main/index.ts', import.meta.url));
-const REPO = fileURLToPath(new URL('..', import.meta.url));
-const TSC = fileURLToPath(new URL('../node_modules/typescript/bin/tsc', import.meta.url));
 const TSX = pathToFileURL(fileURLToPath(new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url))).href;
 const VIEWPORTS = ['desktop', 'tablet', 'movil'];
 const REGIONES = ['ventana', 'sidebar', 'composer', 'mensajes', 'panel', 'estados'];
@@ -55,7 +53,7 @@ async function procesoCaptura(env: Record<string, string>, preparar?: (datos: st
 }
 
 test('QA capture as a real process', { concurrency: true }, async (t) => {
-  const completa = t.test('a complete run: 21 PNG files in order, the record, the log line, bounds kept, then quit', async () => {
+  const completa = t.test('a complete run: 21 PNG files in order, the record, the log line, then quit, saving the last viewport\'s bounds', async () => {
     const limites = { x: 40, y: 50, width: 1000, height: 700 };
     const antes = new Date().toISOString();
     const r = await procesoCaptura({ ORVI_CAPTURA_UX_APP_DIR: 'salida/capturas' }, (datos, cwd) => {
@@ -108,7 +106,11 @@ test('QA capture as a real process', { concurrency: true }, async (t) => {
       VIEWPORTS.map((vp) => `src/ux/ux-app-superficie.html?viewport=${vp}`),
       'the main window loads the reference page once per viewport and nothing else',
     );
-    assert.deepEqual(JSON.parse(r.log('orvi-config.json')).windowBounds, limites, 'the saved bounds are untouched');
+    assert.deepEqual(
+      JSON.parse(r.log('orvi-config.json')).windowBounds,
+      { ...limites, width: 390, height: 844 },
+      'the quit closes the window, and its close saves its bounds as any close does',
+    );
   });
 
   const sinCarpeta = t.test('a record path in a missing folder: every PNG written, no record, the failure logged, then quit', async () => {
@@ -127,12 +129,7 @@ test('QA capture as a real process', { concurrency: true }, async (t) => {
 // The compiled road of `npm start`: the build's own .js modules are loaded, and its app folder
 // is the source one (a build holds no pages), reached three folders above its entry.
 test('a compiled build runs the QA mode from its own modules: 21 files, the record, the log line, then quit', async () => {
-  const raiz = mkdtempSync(join(tmpdir(), 'orvi-captura-build-'));
-  const build = join(raiz, 'build');
-  const tsc = spawnSync(process.execPath, [TSC, '-p', 'tsconfig.build.json', '--outDir', build], { cwd: REPO, encoding: 'utf8' });
-  assert.equal(tsc.status, 0, tsc.stdout + tsc.stderr);
-  writeFileSync(join(build, 'package.json'), '{ "type": "module" }\n');
-  symlinkSync(CARPETA_APP, join(raiz, 'app'), 'dir');
+  const { build } = compilar();
   const r = await procesoCaptura({ ORVI_CAPTURA_UX_APP_DIR: 'capturas' }, undefined, [join(build, 'app', 'main', 'index.js')]);
   assert.equal(r.codigo, 0, r.salida);
   const dir = join(r.cwd, 'capturas');
@@ -238,4 +235,29 @@ test('region clips: inside the viewport as they are, otherwise cut to it and at 
     ['negative origin', { x: -10, y: -5, w: 50, h: 20 }, { x: 0, y: 0, width: 50, height: 20 }],
   ];
   for (const [caso, rect, esperado] of casos) assert.deepEqual(recorteRegion(rect, vp), esperado, caso);
+});
+
+test('links and view switches stay away from the main window while a capture run holds it', async () => {
+  const dir = join(mkdtempSync(join(tmpdir(), 'orvi-captura-enlace-')), 'capturas');
+  const { t } = temporizadoresInmediatos();
+  const a = await arrancar({
+    env: { ORVI_CAPTURA_UX_APP_DIR: dir },
+    args: ['--orvi-captura-ux-app', 'orvi://follow?runId=r1'],
+    pintor: pintorDePaginas,
+    temporizadores: t,
+  });
+  await a.orvi.listo;
+  const ventana = a.ctx.mainWindow!;
+  a.ctx.alternarHarness();
+  a.ctx.enlaces.handleDeepLink('orvi://chat?prompt=hola');
+  await esperar(() => a.salidas.length > 0, 8000, 'la salida');
+  assert.equal(a.leer('crash.log'), '');
+  assert.match(a.leer('runtime.log'), /captura UX-APP: 21 PNG → /);
+  assert.doesNotMatch(a.leer('runtime.log'), /→ offline/);
+  assert.deepEqual(
+    a.driver.cargas(ventana.pagina.id).map((c) => c.url.replace(/^.*\/app\//, '')),
+    VIEWPORTS.map((vp) => `src/ux/ux-app-superficie.html?viewport=${vp}`),
+    'the reference page alone, once per viewport',
+  );
+  assert.equal(readdirSync(dir).filter((f) => f.endsWith('.png')).length, 21);
 });

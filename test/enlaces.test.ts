@@ -194,3 +194,112 @@ test('page channels: the last session and the followed runs', async (t) => {
   const items = a.ctx.enlaces.construirControlSubmenu();
   assert.deepEqual(items.map((i) => i.label ?? i.type), ['Corrida run-6', 'separator', 'Abrir control remoto']);
 });
+
+test('the latest request for the main window wins, whoever made it; currentView agrees with what the window shows', async (t) => {
+  const v = await vistas(20);
+  t.after(v.cerrar);
+  const offline = (url: string) => url.startsWith('file:') && url.includes('offline.html');
+  const casos: Array<{
+    caso: string;
+    pedir: (a: Arrancada) => void | Promise<void>;
+    fallaSeguir?: boolean;
+    cargas: Array<(url: string) => boolean>;
+    vista: 'chat' | 'harness';
+    seguir: number;
+  }> = [
+    {
+      caso: 'a switch to the chat still clearing, then a follow link',
+      pedir: (a) => {
+        a.ctx.cargarVista('chat');
+        a.ctx.enlaces.handleDeepLink('orvi://follow?runId=r1&conversationId=c1');
+      },
+      cargas: [(u) => u.includes('seguirRun=r1') && u.includes('conversacion=c1')],
+      vista: 'harness',
+      seguir: 1,
+    },
+    {
+      caso: 'a reload of the view still clearing, then a link with a message',
+      pedir: async (a) => {
+        // It answers at once, before its clearing has even begun.
+        assert.deepEqual(await (a.driver.objetos(pagina(a).id) as { orvi: any }).orvi.reloadView(), { ok: true });
+        a.ctx.enlaces.handleDeepLink('orvi://nuevo?prompt=hola');
+      },
+      cargas: [(u) => u.includes('/chat?') && u.includes('prompt=hola')],
+      vista: 'chat',
+      seguir: 0,
+    },
+    {
+      caso: 'a follow link, then a chat link before the run has loaded',
+      pedir: (a) => {
+        a.ctx.enlaces.handleDeepLink('orvi://follow?runId=r2');
+        a.ctx.enlaces.handleDeepLink('orvi://chat?prompt=hola');
+      },
+      cargas: [(u) => u.includes('seguirRun=r2'), (u) => u.includes('prompt=hola')],
+      vista: 'chat',
+      seguir: 0,
+    },
+    {
+      caso: 'a follow link, then a switch to the chat: the run loads and hears of it, then the chat',
+      pedir: (a) => {
+        a.ctx.enlaces.handleDeepLink('orvi://follow?runId=r3');
+        a.ctx.cargarVista('chat');
+      },
+      cargas: [(u) => u.includes('seguirRun=r3'), (u) => u.endsWith('/chat?ext=1&resume=1')],
+      vista: 'chat',
+      seguir: 1,
+    },
+    {
+      caso: 'a follow link that fails while a switch to the chat is clearing: no offline page in between',
+      fallaSeguir: true,
+      pedir: (a) => {
+        a.ctx.enlaces.handleDeepLink('orvi://follow?runId=r4');
+        a.ctx.cargarVista('chat');
+      },
+      cargas: [(u) => u.includes('seguirRun=r4'), (u) => u.endsWith('/chat?ext=1&resume=1')],
+      vista: 'chat',
+      seguir: 0,
+    },
+    {
+      caso: 'a follow link that fails: the offline page, which hears nothing of the run',
+      fallaSeguir: true,
+      pedir: (a) => a.ctx.enlaces.handleDeepLink('orvi://follow?runId=r5'),
+      cargas: [(u) => u.includes('seguirRun=r5'), offline],
+      vista: 'harness',
+      seguir: 0,
+    },
+  ];
+  for (const c of casos) {
+    await t.test(c.caso, async () => {
+      const a = await arrancar({ env: v.env });
+      t.after(() => a.cerrar());
+      await a.orvi.listo;
+      await esperar(terminada(a, v.url), 4000, 'la vista');
+      // Real clearing takes hundreds of milliseconds: long enough for a link to come in between.
+      const sesion = a.plataforma.sesion;
+      const vaciar = sesion.vaciarCache.bind(sesion);
+      sesion.vaciarCache = async () => {
+        await vaciar();
+        await new Promise((r) => setTimeout(r, 80));
+      };
+      if (c.fallaSeguir) a.driver.guionCarga(/seguirRun=/, { ok: false, codigo: -102, descripcion: 'ERR_CONNECTION_REFUSED', retrasoMs: 20 });
+      const p = pagina(a);
+      const enviar = p.send.bind(p);
+      const seguir: string[] = [];
+      p.send = (canal: string, payload?: unknown) => {
+        if (canal === 'orvi:seguir-corrida') seguir.push(p.url());
+        return enviar(canal, payload);
+      };
+      const antes = cargas(a).length;
+      await c.pedir(a);
+      await esperar(() => c.cargas.length === cargas(a).length - antes && cargas(a).at(-1)!.resultado === 'ok', 4000, c.caso);
+      await new Promise((r) => setTimeout(r, 150));
+      const nuevas = cargas(a).slice(antes);
+      assert.equal(nuevas.length, c.cargas.length, `${c.caso}: ${JSON.stringify(nuevas)}`);
+      c.cargas.forEach((cumple, i) => assert.ok(cumple(nuevas[i].url), `${c.caso}: load ${i} ${nuevas[i].url}`));
+      assert.equal(nuevas.at(-1)!.resultado, 'ok', c.caso);
+      assert.equal(a.ctx.currentView, c.vista, c.caso);
+      assert.equal(seguir.length, c.seguir, `${c.caso}: ${JSON.stringify(seguir)}`);
+      assert.ok(seguir.every((u) => u.includes('seguirRun=')), `${c.caso}: the run's page alone hears of it`);
+    });
+  }
+});

@@ -298,3 +298,52 @@ test('overlapping view switches end on the view last asked for', async (t) => {
   assert.deepEqual(nuevas, [`${s.url}/chat?ext=1&resume=1`]);
   assert.equal(a.ctx.currentView, 'chat');
 });
+
+test('--orvi-captura-main with a follow link on the command line captures once and quits once', async (t) => {
+  const s = await servidor();
+  t.after(() => s.cerrar());
+  const ruta = join(mkdtempSync(join(tmpdir(), 'orvi-captura-')), 'main.png');
+  let pintadas = 0;
+  const { t: temporizadores } = temporizadoresInmediatos();
+  const a = await arrancar({
+    args: ['--orvi-captura-main', 'orvi://follow?runId=r1'],
+    env: { ORVI_DESKTOP_URL: s.url, ORVI_CAPTURA_PATH: ruta },
+    temporizadores,
+    pintor: async () => {
+      pintadas++;
+      return Buffer.from('89504e470d0a1a0a', 'hex');
+    },
+  });
+  await a.orvi.listo;
+  await esperar(() => a.salidas.length > 0, 4000, 'la salida tras la captura');
+  await new Promise((r) => setTimeout(r, 100));
+  assert.equal(pintadas, 1);
+  assert.equal(a.salidas.length, 1);
+  assert.equal(a.leer('runtime.log').match(/captura ventana principal → /g)?.length, 1);
+});
+
+test('held pushes and follow links leave no listener behind: no MaxListenersExceededWarning however many arrive', async (t) => {
+  const s = await servidor();
+  t.after(() => s.cerrar());
+  const avisos: Error[] = [];
+  const alAviso = (w: Error) => avisos.push(w);
+  process.on('warning', alAviso);
+  t.after(() => process.off('warning', alAviso));
+  const a = await arrancar({ env: { ORVI_DESKTOP_URL: s.url } });
+  t.after(() => a.cerrar());
+  await a.orvi.listo;
+  await esperar(cargaTerminada(a, s.url));
+  const p = pagina(a);
+  const oyentes = () => ['load-finished', 'load-failed', 'destruida'].map((e) => (p as unknown as { listenerCount(e: string): number }).listenerCount(e));
+  const antes = oyentes();
+  const ticks = () => a.driver.pushes(p.id).filter((x) => x.canal === 'orvi:tick').length;
+  const seguir = () => a.driver.pushes(p.id).filter((x) => x.canal === 'orvi:seguir-corrida').length;
+  for (let i = 1; i <= 15; i++) {
+    a.ctx.enlaces.handleDeepLink(`orvi://follow?runId=run-${i}`);
+    a.ctx.enviarAVentanaPrincipal('orvi:tick', { jobId: `j${i}`, sessionId: 's', prompt: 'p', now: i });
+    await esperar(() => seguir() === i && ticks() === i, 4000, `el aviso ${i}`);
+  }
+  await new Promise((r) => setTimeout(r, 20));
+  assert.deepEqual(oyentes(), antes);
+  assert.deepEqual(avisos.filter((w) => w.name === 'MaxListenersExceededWarning'), []);
+});

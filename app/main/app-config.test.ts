@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync, readFileSync, readdirSync, chmodSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, writeFileSync, readFileSync, readdirSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { leerAppConfig, escribirAppConfig } from './app-config.ts';
@@ -50,6 +50,14 @@ test('an unwritable folder: the merged record is answered, the file is unchanged
   } finally {
     chmodSync(dir, 0o700);
   }
+});
+
+test('a rename over a folder fails quietly and leaves no temporary file', () => {
+  const dir = carpeta();
+  const ruta = join(dir, 'orvi-config.json');
+  mkdirSync(ruta);
+  assert.deepEqual(escribirAppConfig(ruta, { b: 2 }), { b: 2 });
+  assert.deepEqual(readdirSync(dir), ['orvi-config.json']);
 });
 
 test('a data path that is a file makes writes fail quietly', () => {

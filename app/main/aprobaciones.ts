@@ -1,5 +1,6 @@
 // Approval routing: the harness page's requests, answers and cancels reach the controller; each
 // decision goes back to the page that asked, and every other window hears the approval state.
+import { join } from 'node:path';
 import type { Ventana } from '../../plataforma/tipos.ts';
 import { filaDeMiembro } from '../src/canales.ts';
 import {
@@ -82,6 +83,8 @@ export function crearAprobaciones(ctx: ContextoApp) {
         claseVentana,
         claseNotificacion: plataforma.Notification,
         plataforma: plataforma.app.idPlataforma,
+        // The app folder, like every local page: a compiled build's modules sit elsewhere.
+        htmlPath: join(ctx.dirApp, 'permission-flow.html'),
         appFocused,
         onDecision: enviarDecision,
         now: ctx.reloj,

@@ -193,16 +193,15 @@ export function crearBandejaMenus(ctx: ContextoApp) {
     void ctx.permisos.abrirAjustes('accessibility').catch(() => {});
   }
 
-  const ACCIONES: Record<string, () => void> = {
+  // An action may settle later (the runtime retry); its failure then goes to the same log line.
+  const ACCIONES: Record<string, () => void | Promise<void>> = {
     cuenta: () => ctx.ventanasLocales.openCuentaWindow(),
     harness: () => {
       ctx.cargarVista('harness');
       mostrarOCrear();
     },
     tick: () => ctx.fondo.setTickEnabled(!ctx.fondo.tickHabilitado()),
-    runtime: () => {
-      ctx.runtime.retryRuntime().then(mostrarOCrear, mostrarOCrear);
-    },
+    runtime: () => ctx.runtime.retryRuntime().then(mostrarOCrear, mostrarOCrear),
     permisos: () => abrirAjustesAccesibilidad(),
     enfocar: () => mostrarOCrear(),
     reintentar: () => modulo.aplicarSesion({ estado: 'cargando' }),
@@ -236,11 +235,12 @@ export function crearBandejaMenus(ctx: ContextoApp) {
     accionDeMenu(accion: string): (() => void) | null {
       if (typeof accion !== 'string' || !Object.hasOwn(ACCIONES, accion)) return null;
       const fn = ACCIONES[accion];
+      const fallo = (e: unknown) => ctx.logRuntime(`menú cuenta: la acción ${accion} falló: ${mensaje(e)}`);
       return () => {
         try {
-          fn();
+          fn()?.catch(fallo);
         } catch (e) {
-          ctx.logRuntime(`menú cuenta: la acción ${accion} falló: ${mensaje(e)}`);
+          fallo(e);
         }
       };
     },

@@ -58,6 +58,20 @@ export interface OpcionesEnvio {
   esperarCarga?: boolean;
 }
 
+/**
+ * One load asked of the main window: a remote address or a local page with its query. The
+ * latest request wins, whoever made it; a request overtaken by a newer one never loads.
+ */
+export interface PeticionCarga {
+  url?: string;
+  archivo?: string;
+  query?: Record<string, string>;
+  /** Runs before the load (the UI-cache clearing of a view load); the load waits for it. */
+  preparar?: () => Promise<void>;
+  /** Once this request's page has finished loading, unless a newer load has started since. */
+  alTerminar?: (ventana: Ventana) => void;
+}
+
 export interface ContextoApp {
   readonly plataforma: Plataforma;
   readonly env: Entorno;
@@ -99,6 +113,8 @@ export interface ContextoApp {
   // Main window and views.
   createWindow(opts?: { oculta?: unknown }): void;
   cargarVista(vista: unknown): void;
+  /** The one road of every load of the main window (views, links, the offline page). */
+  cargarEnVentanaPrincipal(peticion: PeticionCarga): void;
   viewUrl(vista: unknown): string;
   alternarHarness(): void;
   openPaletteInChat(): void;

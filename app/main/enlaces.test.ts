@@ -53,6 +53,7 @@ function contextoFalso() {
   const efectos: string[] = [];
   const ctx = {
     dirDatos: '',
+    env: {},
     argv: [],
     reloj: () => 1,
     HARNESS_URL: 'http://127.0.0.1:3090',

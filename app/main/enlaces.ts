@@ -12,6 +12,7 @@ import {
 } from '../src/control-remoto.ts';
 import { urlChat } from '../src/app-urls.ts';
 import type { ContextoApp } from './contexto.ts';
+import { modoCapturaUx } from './captura-ux.ts';
 import { esRegistro } from '../src/comun.ts';
 
 export const ARCHIVO_SESION = 'sesion.json';
@@ -112,45 +113,28 @@ export function crearEnlaces(ctx: ContextoApp) {
   }
 
   /**
-   * A main window whose first view load has not started yet has a load on its way (after the
-   * UI-cache clearing) that would replace a load started now; such a window is treated like a
-   * new one and the link's address is loaded once it is ready to show.
+   * Brings the main window forward for a link. A window the link itself has just created is
+   * shown once it is ready to show, like any new window, and only then focused.
    */
-  function primeraCargaPendiente(v: Ventana): boolean {
-    try {
-      return v.pagina.url() === '' && !v.pagina.isLoading();
-    } catch {
-      return false;
-    }
+  function alFrenteParaEnlace(v: Ventana, nueva: boolean, restaurar: boolean): void {
+    const traer = () => {
+      if (ctx.mainWindow !== v || v.destruida()) return;
+      guardado(() => {
+        if (restaurar && v.minimizada()) v.restaurar();
+      });
+      guardado(() => v.show());
+      guardado(() => v.focus());
+    };
+    if (!nueva) return traer();
+    guardado(() => void v.once('ready-to-show', traer));
   }
 
-  function cuandoLista(v: Ventana, fn: (v: Ventana) => void): void {
-    v.once('ready-to-show', () => {
-      try {
-        if (ctx.mainWindow === v && !v.destruida()) fn(v);
-      } catch (e) {
-        ctx.logRuntime(`enlace: no se pudo completar en la ventana principal: ${mensaje(e)}`);
-      }
-    });
-  }
-
-  function cargarDirecto(v: Ventana, url: string): void {
-    try {
-      v.cargarUrl(url).catch(() => {});
-    } catch {
-      // a window gone loads nothing
-    }
-  }
-
-  function seguirEnVentana(v: Ventana, url: string, runId: string, conversationId: string | null): void {
-    cargarDirecto(v, url);
-    guardado(() => {
-      if (v.minimizada()) v.restaurar();
-    });
-    guardado(() => v.show());
-    guardado(() => v.focus());
-    // The load just started, so the push waits for it to finish.
-    guardado(() => ctx.enviarAPagina(v.pagina, 'orvi:seguir-corrida', { runId, conversationId }, { esperarCarga: true }));
+  /** The main window, created when missing; `nueva` tells whether this call made it. */
+  function ventanaParaEnlace(): { v: Ventana; nueva: boolean } | null {
+    const existente = ventanaViva();
+    if (existente) return { v: existente, nueva: false };
+    const v = crearVentana();
+    return v ? { v, nueva: true } : null;
   }
 
   function seguirCorridaRemota(runId: unknown, conversationId?: unknown): void {
@@ -161,10 +145,14 @@ export function crearEnlaces(ctx: ContextoApp) {
     rehacerBandeja();
     const url = destinoSeguimiento({ harnessUrl: ctx.HARNESS_URL, runId, conversationId: conv }) ?? ctx.viewUrl('harness');
     ctx.currentView = 'harness';
-    const existente = ventanaViva();
-    if (existente && !primeraCargaPendiente(existente)) return seguirEnVentana(existente, url, runId, conv);
-    const v = existente ?? crearVentana();
-    if (v) cuandoLista(v, (lista) => seguirEnVentana(lista, url, runId, conv));
+    const destino = ventanaParaEnlace();
+    if (!destino) return;
+    // The page hears of the run once the run's own page has loaded; a later load drops it.
+    ctx.cargarEnVentanaPrincipal({
+      url,
+      alTerminar: (v) => guardado(() => ctx.enviarAPagina(v.pagina, 'orvi:seguir-corrida', { runId, conversationId: conv })),
+    });
+    alFrenteParaEnlace(destino.v, destino.nueva, true);
   }
 
   function abrirControlRemoto(): void {
@@ -181,15 +169,10 @@ export function crearEnlaces(ctx: ContextoApp) {
     const url =
       urlChat({ webUrl: ctx.WEB_URL, ext: true, resume: conversacion === '', conv: conversacion || undefined, prompt: mensajeChat || undefined }) ??
       ctx.WEB_URL;
-    const cargarYMostrar = (v: Ventana) => {
-      cargarDirecto(v, url);
-      guardado(() => v.show());
-      guardado(() => v.focus());
-    };
-    const existente = ventanaViva();
-    if (existente && !primeraCargaPendiente(existente)) return cargarYMostrar(existente);
-    const v = existente ?? crearVentana();
-    if (v) cuandoLista(v, cargarYMostrar);
+    const destino = ventanaParaEnlace();
+    if (!destino) return;
+    ctx.cargarEnVentanaPrincipal({ url });
+    alFrenteParaEnlace(destino.v, destino.nueva, false);
   }
 
   function alFrente(): void {
@@ -198,6 +181,8 @@ export function crearEnlaces(ctx: ContextoApp) {
   }
 
   function handleDeepLink(url: unknown): void {
+    // A QA capture run holds the main window until it ends, and then the app quits.
+    if (modoCapturaUx(ctx.env, ctx.argv)) return;
     try {
       const c = caminoDeEnlace(url);
       if (c.camino === 'seguir') seguirCorridaRemota(c.runId, c.conversationId);

@@ -4,8 +4,14 @@ import type { Pagina, Ventana } from '../../plataforma/tipos.ts';
 import { filaDe } from '../src/canales.ts';
 import type { ContextoApp, OpcionesEnvio } from './contexto.ts';
 
+interface Cola {
+  envios: Array<{ canal: string; payload: unknown }>;
+  alTerminar: () => void;
+  alDestruir: () => void;
+}
+
 export function crearEnvios(ctx: ContextoApp) {
-  const colas = new Map<Pagina, Array<{ canal: string; payload: unknown }>>();
+  const colas = new Map<Pagina, Cola>();
   /** Pages whose next load has been asked for but not yet started (e.g. during the UI-cache clearing). */
   const cargasPorEmpezar = new Map<Pagina, number>();
 
@@ -27,10 +33,23 @@ export function crearEnvios(ctx: ContextoApp) {
     }
   }
 
-  function soltar(pagina: Pagina): void {
+  /** Takes a page's queue away with both its listeners, so nothing stays behind once it is done. */
+  function retirar(pagina: Pagina): Cola | undefined {
     const cola = colas.get(pagina);
     colas.delete(pagina);
-    for (const { canal, payload } of cola ?? []) enviarYa(pagina, canal, payload);
+    if (cola) {
+      try {
+        pagina.off('load-finished', cola.alTerminar);
+        pagina.off('destruida', cola.alDestruir);
+      } catch {
+        // a page gone keeps no listeners anyway
+      }
+    }
+    return cola;
+  }
+
+  function soltar(pagina: Pagina): void {
+    for (const { canal, payload } of retirar(pagina)?.envios ?? []) enviarYa(pagina, canal, payload);
   }
 
   function estaCargando(pagina: Pagina): boolean {
@@ -46,17 +65,17 @@ export function crearEnvios(ctx: ContextoApp) {
     if (!opciones.esperarCarga || !estaCargando(pagina)) return enviarYa(pagina, canal, payload);
     let cola = colas.get(pagina);
     if (!cola) {
-      cola = [];
+      cola = { envios: [], alTerminar: () => soltar(pagina), alDestruir: () => void retirar(pagina) };
       colas.set(pagina, cola);
       try {
-        pagina.once('load-finished', () => soltar(pagina));
-        pagina.once('destruida', () => colas.delete(pagina));
+        pagina.once('load-finished', cola.alTerminar);
+        pagina.once('destruida', cola.alDestruir);
       } catch {
-        colas.delete(pagina);
+        retirar(pagina);
         return;
       }
     }
-    cola.push({ canal, payload });
+    cola.envios.push({ canal, payload });
   }
 
   function enviarAVentanaPrincipal(canal: string, payload?: unknown): void {

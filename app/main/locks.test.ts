@@ -1,12 +1,21 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync, existsSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, writeFileSync, existsSync, symlinkSync, lstatSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { limpiarLocksViejos, pidDeLock, procesoExiste } from './locks.ts';
 
 const ARCHIVOS = { lock: 'i.lock', cookie: 'i.cookie', socket: 'i.sock' };
+
+function lstatExiste(ruta: string): boolean {
+  try {
+    lstatSync(ruta);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function preparar(textoLock: string | null) {
   const dir = mkdtempSync(join(tmpdir(), 'orvi-locks-'));
@@ -52,6 +61,19 @@ test('a lock naming a dead process goes with its companions; others stay', () =>
   const sinLock = preparar(null);
   limpiarLocksViejos(sinLock.dir, ARCHIVOS, () => false);
   assert.deepEqual(sinLock.quedan(), [false, true]);
+});
+
+test('pid 0 and a number past the safe range name no process: the three files go', () => {
+  // A probe of pid 0 reaches the whole process group and always succeeds.
+  for (const texto of ['host-0', 'host-000', `host-${'9'.repeat(20)}`]) {
+    const p = preparar(texto);
+    limpiarLocksViejos(p.dir, ARCHIVOS, () => true);
+    assert.deepEqual(p.quedan(), [false, false], texto);
+    assert.equal(lstatExiste(join(p.dir, ARCHIVOS.socket)), false, `${texto}: the socket link`);
+  }
+  const real = preparar('host-0');
+  limpiarLocksViejos(real.dir, ARCHIVOS);
+  assert.deepEqual(real.quedan(), [false, false], 'with the real probe');
 });
 
 test('a throwing probe or a missing folder never escapes', () => {

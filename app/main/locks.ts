@@ -8,13 +8,18 @@ export interface ArchivosBloqueo {
   socket: string;
 }
 
+/** The leading digits after a lock text's last `-`, or null when there are none. */
+function digitosDeLock(texto: string): string | null {
+  const t = texto.trim();
+  const m = /^\s*(\d+)/.exec(t.slice(t.lastIndexOf('-') + 1));
+  return m ? m[1] : null;
+}
+
 /** The process id a lock text names: the leading digits after its last `-`, or null. */
 export function pidDeLock(texto: string): number | null {
-  const t = texto.trim();
-  const parte = t.slice(t.lastIndexOf('-') + 1);
-  const m = /^\s*(\d+)/.exec(parte);
-  if (!m) return null;
-  const n = Number.parseInt(m[1], 10);
+  const digitos = digitosDeLock(texto);
+  if (digitos === null) return null;
+  const n = Number.parseInt(digitos, 10);
   return Number.isSafeInteger(n) ? n : null;
 }
 
@@ -32,9 +37,12 @@ export function limpiarLocksViejos(dirDatos: string, archivos: ArchivosBloqueo, 
   try {
     const rutaLock = join(dirDatos, archivos.lock);
     if (!existsSync(rutaLock)) return;
-    const pid = pidDeLock(readFileSync(rutaLock, 'utf8'));
-    if (pid === null) return;
-    if (existe(pid)) return;
+    const texto = readFileSync(rutaLock, 'utf8');
+    if (digitosDeLock(texto) === null) return;
+    // Pid 0 would probe the whole process group, and a number past the safe range names no
+    // process: both count as gone.
+    const pid = pidDeLock(texto);
+    if (pid !== null && pid > 0 && existe(pid)) return;
     for (const nombre of [archivos.lock, archivos.cookie, archivos.socket]) {
       try {
         unlinkSync(join(dirDatos, nombre));

@@ -1,10 +1,9 @@
 // Folder picker (and its grant to the runtime), opening and revealing paths. No command or
 // shell runs here: only the platform's folder dialog and its two path operations.
-import { statSync } from 'node:fs';
-import { dirname, isAbsolute, resolve } from 'node:path';
+import { dirname } from 'node:path';
 import type { ContextoApp } from './contexto.ts';
 import { RUNTIME_TOKEN_HEADER } from '../src/runtime-proxy.ts';
-import { validateRevealPath } from '../src/reveal-path.ts';
+import { validarRutaFinder, validateRevealPath } from '../src/reveal-path.ts';
 
 export const TITULO_SELECTOR = 'Elegir carpeta permitida para el equipo';
 /** The same limit as the request proxy: the page is never left waiting. */
@@ -93,15 +92,9 @@ export function crearRutas(ctx: ContextoApp) {
 
     async openFinder(folder: unknown): Promise<ResultadoApertura> {
       try {
-        const ruta = typeof folder === 'string' ? resolve(folder) : null;
-        let existe = false;
-        try {
-          existe = ruta !== null && isAbsolute(ruta) && statSync(ruta) !== undefined;
-        } catch {
-          existe = false;
-        }
-        if (!existe || ruta === null) return { ok: false, error: 'carpeta inválida' };
-        return await abrirRuta(ruta);
+        const v = validarRutaFinder(folder);
+        if (!v.ok) return { ok: false, error: v.error };
+        return await abrirRuta(v.absPath);
       } catch (e) {
         return { ok: false, error: textoDeError(e) };
       }

@@ -1,12 +1,12 @@
-// The main window: creation, the two views with the UI-cache clearing, the offline page on a
-// failed load, saved bounds and the main-window QA capture.
+// The main window: creation, the one load operation that views, links and the offline page
+// go through, the UI-cache clearing, saved bounds and the main-window QA capture.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ventana } from '../../plataforma/tipos.ts';
 import { construirArgsShell } from '../src/contrato-shell.ts';
 import { urlChat } from '../src/app-urls.ts';
 import { STORAGES_UI_NUEVA, limpiezaEsSegura, describirLimpieza } from '../src/ui-cache.ts';
-import type { ContextoApp } from './contexto.ts';
+import type { ContextoApp, PeticionCarga, Vista } from './contexto.ts';
 import type { Envios } from './envios.ts';
 import { modoCapturaUx } from './captura-ux.ts';
 
@@ -38,57 +38,88 @@ export function geometriaGuardada(bounds: unknown): { ancho: number; alto: numbe
 }
 
 export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuente: string) {
+  // The latest request, and the one whose load started last: a load-finished or load-failed
+  // belongs to the latest request only while the two agree.
   let ultimaPeticion = 0;
+  let cargaEmpezada = 0;
+  // While a QA capture run holds the main window, no other road loads anything into it.
+  let retenida: Ventana | null = null;
 
   function viewUrl(vista: unknown): string {
     if (vista === 'harness') return ctx.HARNESS_URL;
     return urlChat({ webUrl: ctx.WEB_URL, ext: true, resume: true }) ?? ctx.WEB_URL;
   }
 
-  function empezarCarga(ventana: Ventana, url: string): void {
+  function retenidaPorCaptura(): boolean {
+    return retenida !== null && ctx.mainWindow === retenida;
+  }
+
+  function cargarEnVentanaPrincipal(p: PeticionCarga): void {
+    const ventana = ctx.mainWindow;
+    if (!ventana || retenidaPorCaptura()) return;
+    const n = ++ultimaPeticion;
+    const empezar = (): void => {
+      if (n !== ultimaPeticion || ctx.mainWindow !== ventana) return;
+      cargaEmpezada = n;
+      let carga: Promise<void>;
+      try {
+        if (ventana.destruida()) return;
+        carga = p.archivo !== undefined ? ventana.cargarArchivo(p.archivo, p.query) : ventana.cargarUrl(p.url ?? '');
+      } catch {
+        // a window gone loads nothing
+        return;
+      }
+      // A failed or overtaken load reports itself through the page's events.
+      carga.then(
+        () => {
+          if (cargaEmpezada === n && ctx.mainWindow === ventana) p.alTerminar?.(ventana);
+        },
+        () => {},
+      );
+    };
+    if (!p.preparar) return empezar();
+    const preparar = p.preparar;
+    const terminar = envios.cargaPedida(ventana.pagina);
+    setImmediate(async () => {
+      try {
+        await preparar();
+      } catch {
+        // preparing fails open: the load still goes
+      }
+      empezar();
+      terminar();
+    });
+  }
+
+  async function limpiarCache(vista: Vista, url: string): Promise<void> {
+    const sesion = ctx.plataforma.sesion;
     try {
-      if (!ventana.destruida()) ventana.cargarUrl(url).catch(() => {});
+      await sesion.vaciarCache();
     } catch {
-      // the outcome of a load arrives through its events; a window gone loads nothing
+      // a failed step is skipped; the view still loads
     }
+    if (limpiezaEsSegura(STORAGES_UI_NUEVA)) {
+      try {
+        await sesion.vaciarAlmacenes([...STORAGES_UI_NUEVA]);
+      } catch {
+        // same
+      }
+    }
+    ctx.logRuntime(`vista ${vista}: UI al día — ${describirLimpieza()} · url=${url}`);
   }
 
   function cargarVista(vista: unknown): void {
     if (vista !== 'chat' && vista !== 'harness') return;
+    if (retenidaPorCaptura()) return;
     ctx.currentView = vista;
     try {
       ctx.enlaces.guardarSesion({ vista });
     } catch {
       // the last session is best effort
     }
-    const ventana = ctx.mainWindow;
-    if (!ventana) return;
+    if (!ctx.mainWindow) return;
     const url = viewUrl(vista);
-    if (!ctx.UI_SIEMPRE_AL_DIA) return empezarCarga(ventana, url);
-    const peticion = ++ultimaPeticion;
-    const terminar = envios.cargaPedida(ventana.pagina);
-    setImmediate(async () => {
-      try {
-        const sesion = ctx.plataforma.sesion;
-        try {
-          await sesion.vaciarCache();
-        } catch {
-          // a failed step is skipped; the view still loads
-        }
-        if (limpiezaEsSegura(STORAGES_UI_NUEVA)) {
-          try {
-            await sesion.vaciarAlmacenes([...STORAGES_UI_NUEVA]);
-          } catch {
-            // same
-          }
-        }
-        ctx.logRuntime(`vista ${vista}: UI al día — ${describirLimpieza()} · url=${url}`);
-        // Overlapping switches: only the last one asked for loads, so the window ends on currentView.
-        if (peticion === ultimaPeticion && ctx.mainWindow === ventana) empezarCarga(ventana, url);
-      } finally {
-        terminar();
-      }
-    });
+    cargarEnVentanaPrincipal({ url, preparar: ctx.UI_SIEMPRE_AL_DIA ? () => limpiarCache(vista, url) : undefined });
   }
 
   function alPrimeraCarga(ventana: Ventana, fn: () => void): void {
@@ -121,7 +152,8 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
   }
 
   function armarCapturaUx(ventana: Ventana): void {
-    // No view load runs in this mode, so the capture's own loads have the window to themselves.
+    // The run holds the window: no view load, link or offline page replaces its pages.
+    retenida = ventana;
     let promesa: Promise<void>;
     try {
       promesa = Promise.resolve(ctx.capturaUx.capturarCascoUxApp(ventana));
@@ -130,7 +162,10 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
     }
     promesa
       .catch((e) => ctx.crashLog(`captura UX-APP falló: ${mensaje(e)}`))
-      .finally(() => ctx.salir());
+      .finally(() => {
+        if (retenida === ventana) retenida = null;
+        ctx.salir();
+      });
   }
 
   function createWindow(opts?: { oculta?: unknown }): void {
@@ -161,17 +196,13 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
       if (!esMarcoPrincipal || codigo === -3) return;
       const direccion = typeof url === 'string' ? url : '';
       if (direccion.startsWith('file:')) return;
+      // A newer request is on its way (a view still clearing): its own outcome decides.
+      if (cargaEmpezada !== ultimaPeticion) return;
       const motivo = typeof descripcion === 'string' && descripcion !== '' ? descripcion : `error ${codigo}`;
       ctx.logRuntime(`vista: carga fallida (${codigo} ${motivo}) en ${direccion} → offline`);
-      try {
-        ventana.cargarArchivo(join(ctx.dirApp, 'offline.html'), { motivo, url: direccion }).catch(() => {});
-      } catch {
-        // the window keeps what it shows
-      }
+      cargarEnVentanaPrincipal({ archivo: join(ctx.dirApp, 'offline.html'), query: { motivo, url: direccion } });
     });
     ventana.on('close', () => {
-      // A QA capture run leaves the user's next window size alone.
-      if (capturaUx) return;
       try {
         ctx.escribirAppConfig({ windowBounds: ventana.limites() });
       } catch {
@@ -219,6 +250,6 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
     envios.enviarAVentanaPrincipal('orvi:open-palette');
   }
 
-  return { createWindow, cargarVista, viewUrl, alternarHarness, openPaletteInChat, mostrarVentanaPrincipal };
+  return { createWindow, cargarVista, cargarEnVentanaPrincipal, viewUrl, alternarHarness, openPaletteInChat, mostrarVentanaPrincipal };
 }
 

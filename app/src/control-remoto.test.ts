@@ -120,6 +120,9 @@ test('link parser: a table of forms', () => {
     ['orvi://control', { tipo: 'control' }],
     ['orvi:///control', { tipo: 'control' }],
     ['ORVI://CONTROL?x=1', { tipo: 'control' }],
+    // The action is the host's name: a port does not change it.
+    ['orvi://follow:99?runId=x', { tipo: 'seguir', runId: 'x', conversationId: null }],
+    ['orvi://control:1/panel', { tipo: 'control' }],
     ['orvi://chat?prompt=hola', null],
     ['https://example.com/follow?runId=r1', null],
     ['orvi-x://follow?runId=r1', null],

@@ -1,7 +1,8 @@
 // Remote control of agent runs: the registry of followed runs (kept in memory and in a JSON
 // file), the parser of `orvi://follow|seguir|control` links and the harness address that opens
 // a followed run. No window, no network; nothing here raises.
-import { escribirJsonAtomico, leerJson, MAX_ID, textoId } from './sesion-persistente.ts';
+import { escribirJsonAtomico, leerJson } from './archivo-json.ts';
+import { MAX_ID, textoId } from './sesion-persistente.ts';
 import { esRegistro } from './comun.ts';
 
 export { MAX_ID };
@@ -65,7 +66,7 @@ export function parsearDeepLink(url: unknown): EnlaceRemoto | null {
       return null;
     }
     if (u.protocol !== 'orvi:') return null;
-    const accion = (u.host !== '' ? u.host : u.pathname.replace(/^\/+/, '')).toLowerCase();
+    const accion = (u.hostname !== '' ? u.hostname : u.pathname.replace(/^\/+/, '')).toLowerCase();
     if (accion === 'follow' || accion === 'seguir') {
       const runId = textoId(u.searchParams.get('runId'));
       if (runId === null) return null;

@@ -26,6 +26,12 @@ test('catalogues: tiers, roles and labels in order, capabilities consistent', ()
     assert.ok(c.roles.every(esRol));
   }
   assert.ok(Object.isFrozen(CAPACIDADES) && Object.isFrozen(CAPACIDADES[0]) && Object.isFrozen(CAPACIDADES[0].roles));
+  // Read-only in type and in fact: a caller cannot make 'x' a plan or a role.
+  for (const lista of [TIERS, ROLES] as unknown as string[][]) {
+    assert.ok(Object.isFrozen(lista));
+    assert.throws(() => lista.push('x'), TypeError);
+  }
+  assert.deepEqual([esTier('x'), esRol('x')], [false, false]);
 });
 
 test('tierIndex and tierSuficiente', () => {

@@ -1,8 +1,8 @@
 // Account menu by role and plan: catalogues, normalisation of the page's report and the menu
 // builders. Pure data and logic; the main script turns the items into native menus.
 
-export const TIERS = ['free', 'go', 'pro_basic', 'pro', 'enterprise'] as const;
-export const ROLES = ['owner', 'admin', 'lawyer', 'member', 'guest'] as const;
+export const TIERS = Object.freeze(['free', 'go', 'pro_basic', 'pro', 'enterprise'] as const);
+export const ROLES = Object.freeze(['owner', 'admin', 'lawyer', 'member', 'guest'] as const);
 
 export type Tier = (typeof TIERS)[number];
 export type Rol = (typeof ROLES)[number];

@@ -2,6 +2,11 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { crearReporteErrores, leerDsn, scrubSensitive } from './reporte-errores.ts';
 
@@ -92,7 +97,7 @@ function montar(dsn: string | undefined, extra: { tiempoEnvioMs?: number } = {})
     credenciales: () => [ACTUAL, VIEJA],
     proceso,
     app,
-    escribirError: (t) => consola.push(t),
+    consola: { write: (t) => consola.push(t) },
     reloj: () => Date.UTC(2026, 0, 2, 3, 4, 5, 6),
     ...extra,
   });
@@ -173,9 +178,33 @@ test('failing services never reach the crash handler', () => {
     credenciales: () => { throw new Error('sin runtime'); },
     proceso,
     app: new EventEmitter(),
-    escribirError: () => { throw new Error('stderr cerrado'); },
+    consola: { write: () => { throw new Error('stderr cerrado'); } },
   });
   r.setupSentry();
   assert.doesNotThrow(() => proceso.emit('uncaughtException', new Error('x')));
   assert.equal(r.scrubSensitive('/home/ana'), '/home/ana');
+});
+
+test('standard error whose reader is gone: one thrown error gives one report, and the failed write none', async () => {
+  const cuenta = join(mkdtempSync(join(tmpdir(), 'orvi-reporte-')), 'fallos.txt');
+  const modulo = pathToFileURL(fileURLToPath(new URL('./reporte-errores.ts', import.meta.url))).href;
+  // The reporter hooks this very process, as the app does; a second hook counts what reaches it.
+  const codigo = `
+    import { EventEmitter } from 'node:events';
+    import { writeFileSync } from 'node:fs';
+    import { crearReporteErrores } from ${JSON.stringify(modulo)};
+    crearReporteErrores({ dsn: 'http://k@127.0.0.1:${puerto}/3', home: () => null, credenciales: () => [], proceso: process, app: new EventEmitter() }).setupSentry();
+    const vistos = [];
+    process.on('uncaughtException', (e) => vistos.push(e.code ?? e.message));
+    setTimeout(() => { throw new Error('una sola'); }, 50);
+    setTimeout(() => { writeFileSync(${JSON.stringify(cuenta)}, JSON.stringify(vistos)); process.exit(0); }, 400);
+  `;
+  const antes = recibidos.length;
+  const hijo = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', codigo], { stdio: ['ignore', 'ignore', 'pipe'] });
+  hijo.stderr.destroy();
+  assert.equal(await new Promise((r) => hijo.on('exit', r)), 0);
+  assert.deepEqual(JSON.parse(readFileSync(cuenta, 'utf8')), ['una sola']);
+  await hasta(() => recibidos.length > antes);
+  await new Promise((r) => setTimeout(r, 50));
+  assert.deepEqual(recibidos.slice(antes).map((x) => JSON.parse(x.body).message), ['una sola']);
 });

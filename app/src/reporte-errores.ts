@@ -71,6 +71,13 @@ export interface AppReportes {
   on(evento: 'pagina-perdida', fn: (evento: unknown, pagina: unknown, detalles?: { motivo?: unknown }) => void): unknown;
 }
 
+/** Where each report is printed: the standard error stream, or a stand-in. */
+export interface SalidaConsola {
+  write(texto: string): unknown;
+  /** A stream reports a failed write here, later; unheard, that failure would crash again. */
+  on?(evento: 'error', fn: (e: unknown) => void): unknown;
+}
+
 export interface OpcionesReporteErrores {
   /** `ORVI_SENTRY_DSN`, read once. */
   dsn?: string | null;
@@ -78,7 +85,8 @@ export interface OpcionesReporteErrores {
   credenciales: () => ReadonlyArray<string | null | undefined>;
   proceso: ProcesoReportes;
   app: AppReportes;
-  escribirError?: (texto: string) => void;
+  /** Default: the standard error stream. */
+  consola?: SalidaConsola;
   fetchFn?: typeof fetch;
   reloj?: () => number;
   /** A hung intake does not hold its socket for ever. */
@@ -99,7 +107,21 @@ function campo(valor: unknown, clave: 'message' | 'stack'): string {
 export function crearReporteErrores(op: OpcionesReporteErrores) {
   const destino = leerDsn(op.dsn);
   const reloj = op.reloj ?? Date.now;
-  const escribirError = op.escribirError ?? ((t: string) => void process.stderr.write(t));
+  const consola: SalidaConsola = op.consola ?? process.stderr;
+  let oyendo = false;
+  let consolaRota = false;
+
+  // A console that failed once (its reader gone: EPIPE) gets nothing more, and its failure is
+  // never reported: a report of a report's own write would feed itself for ever.
+  function escribirConsola(texto: string): void {
+    if (!oyendo) {
+      oyendo = true;
+      consola.on?.('error', () => {
+        consolaRota = true;
+      });
+    }
+    if (!consolaRota) consola.write(texto);
+  }
 
   function redactar(texto: unknown): string {
     let home: string | null | undefined = null;
@@ -146,7 +168,7 @@ export function crearReporteErrores(op: OpcionesReporteErrores) {
       const m = redactar(mensaje);
       const s = redactar(stack);
       try {
-        escribirError(`${m || 'Error'}${s ? ` ${s}` : ''}\n`);
+        escribirConsola(`${m || 'Error'}${s ? ` ${s}` : ''}\n`);
       } catch {
         // a closed stream loses the entry only
       }

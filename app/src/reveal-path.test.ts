@@ -2,8 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
-import { MAX_PATH_LENGTH, validateRevealPath } from './reveal-path.ts';
+import { join, relative, win32 } from 'node:path';
+import { MAX_PATH_LENGTH, validarRutaFinder, validateRevealPath } from './reveal-path.ts';
 
 const base = realpathSync(mkdtempSync(join(tmpdir(), 'orvi-ruta-')));
 process.on('exit', () => rmSync(base, { recursive: true, force: true }));
@@ -66,4 +66,38 @@ test('replaced services: a resolver that gives a relative path, or throws, is re
   });
   assert.deepEqual(r, { ok: true, absPath: '/virtual/a', isDirectory: true });
   assert.deepEqual(vistos, ['/virtual/a']);
+});
+
+test('Windows rules: a network path is refused before the file system is asked', () => {
+  const preguntas: string[] = [];
+  const windows = {
+    resolve: (r: string) => win32.resolve(r),
+    isAbsolute: (r: string) => win32.isAbsolute(r),
+    stat: (r: string) => {
+      preguntas.push(r);
+      return { isDirectory: () => true };
+    },
+  };
+  // Its status query would reach the host over SMB and hand it the user's credentials.
+  for (const ruta of ['\\\\servidor\\compartida\\f.pdf', '//servidor/compartida/f.pdf', '/\\servidor\\compartida', '\\\\?\\UNC\\servidor\\compartida\\f']) {
+    assert.deepEqual(validateRevealPath(ruta, windows), { ok: false, error: 'ruta inválida' }, ruta);
+    assert.deepEqual(validarRutaFinder(ruta, windows), { ok: false, error: 'carpeta inválida' }, ruta);
+  }
+  assert.deepEqual(validateRevealPath('  \\\\servidor\\c  ', windows), { ok: false, error: 'ruta inválida' }, 'trimmed first');
+  assert.deepEqual(preguntas, []);
+  assert.deepEqual(validateRevealPath('C:\\Expedientes', windows), { ok: true, absPath: 'C:\\Expedientes', isDirectory: true });
+  assert.deepEqual(validarRutaFinder('C:/Expedientes', windows), { ok: true, absPath: 'C:\\Expedientes' });
+  assert.deepEqual(preguntas, ['C:\\Expedientes', 'C:\\Expedientes']);
+});
+
+test('the folder to open: no trimming, no length rule, only an existing path', () => {
+  const casos: Array<[string, unknown, ReturnType<typeof validarRutaFinder>]> = [
+    ['not a text', 42, { ok: false, error: 'carpeta inválida' }],
+    ['nothing there', join(base, 'nada'), { ok: false, error: 'carpeta inválida' }],
+    ['a null byte', `${archivo}\0`, { ok: false, error: 'carpeta inválida' }],
+    ['a file', archivo, { ok: true, absPath: archivo }],
+    ['a folder through ..', `${otra}/../docs`, { ok: true, absPath: carpeta }],
+    ['the empty text is the working folder', '', { ok: true, absPath: process.cwd() }],
+  ];
+  for (const [nombre, entrada, esperado] of casos) assert.deepEqual(validarRutaFinder(entrada), esperado, nombre);
 });

@@ -19,19 +19,34 @@ export interface ServiciosRuta {
 // Only "scheme://" counts as an address, so "C:\dir" and "C:/dir" stay paths.
 const ESQUEMA_URL = /^[a-z][a-z0-9+.-]*:\/\//i;
 
+/**
+ * A resolved path that begins with two separators names a network share (\\host\share,
+ * //host/share) or a device: asking its status would reach that host over SMB and hand it the
+ * user's credentials. Only Windows rules resolve to one; elsewhere "//" collapses to "/".
+ */
+function esRutaDeRed(absPath: string): boolean {
+  return /^[\\/]{2}/.test(absPath);
+}
+
+function resolverAbsoluta(ruta: string, servicios: ServiciosRuta): string | null {
+  const absPath = (servicios.resolve ?? resolve)(ruta);
+  if (typeof absPath !== 'string' || !(servicios.isAbsolute ?? isAbsolute)(absPath) || esRutaDeRed(absPath)) return null;
+  return absPath;
+}
+
 export function validateRevealPath(raw: unknown, servicios: ServiciosRuta = {}): ResultadoRuta {
   if (typeof raw !== 'string') return { ok: false, error: 'ruta inválida' };
   const ruta = raw.trim();
   if (ruta === '') return { ok: false, error: 'ruta vacía' };
   if (ruta.length > MAX_PATH_LENGTH) return { ok: false, error: 'ruta demasiado larga' };
   if (ESQUEMA_URL.test(ruta)) return { ok: false, error: 'solo rutas de archivo, no URLs' };
-  let absPath: string;
+  let absPath: string | null;
   try {
-    absPath = (servicios.resolve ?? resolve)(ruta);
-    if (typeof absPath !== 'string' || !(servicios.isAbsolute ?? isAbsolute)(absPath)) return { ok: false, error: 'ruta inválida' };
+    absPath = resolverAbsoluta(ruta, servicios);
   } catch {
-    return { ok: false, error: 'ruta inválida' };
+    absPath = null;
   }
+  if (absPath === null) return { ok: false, error: 'ruta inválida' };
   let isDirectory: boolean;
   try {
     isDirectory = (servicios.stat ?? statSync)(absPath).isDirectory() === true;
@@ -39,4 +54,19 @@ export function validateRevealPath(raw: unknown, servicios: ServiciosRuta = {}):
     return { ok: false, error: 'no existe' };
   }
   return { ok: true, absPath, isDirectory };
+}
+
+/**
+ * The path that `orvi:openFinder` opens: the text as given (no trimming, no length rule),
+ * resolved, absolute and existing. Pure apart from the file-status query.
+ */
+export function validarRutaFinder(raw: unknown, servicios: ServiciosRuta = {}): { ok: true; absPath: string } | { ok: false; error: string } {
+  try {
+    const absPath = typeof raw === 'string' ? resolverAbsoluta(raw, servicios) : null;
+    if (absPath === null) return { ok: false, error: 'carpeta inválida' };
+    (servicios.stat ?? statSync)(absPath);
+    return { ok: true, absPath };
+  } catch {
+    return { ok: false, error: 'carpeta inválida' };
+  }
 }

@@ -99,6 +99,11 @@ interface Banco {
   salud: { sano: boolean | ((n: number) => boolean) };
 }
 
+async function esperarQue(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setImmediate(r));
+  assert.ok(cond(), 'the awaited moment never came');
+}
+
 const RES_DEV = { ok: true, tipo: 'dev' as const, dir: '/rt', entry: '/rt/bin/orvi-runtime.mjs', args: ['start'] };
 
 /** A supervisor over a fake clock, fake children and a scripted health answer. */
@@ -374,6 +379,28 @@ test('quitting during a start launches no further child and leaves apagado', asy
   assert.deepEqual(await b.sup.arrancar(), { estado: 'apagado', puerto: 4517 });
   assert.deepEqual(await b.sup.reintentar(), { estado: 'apagado', puerto: 4517 });
   assert.equal(b.lanzamientos.length, 1);
+});
+
+test('quitting while a health probe waits: its late answer leaves apagado', async () => {
+  // The first probe is the reuse check; the second, the first after a launch.
+  for (const retenido of [1, 2]) {
+    let n = 0;
+    let responder: (() => void) | undefined;
+    const b = banco({
+      fetchFn: () => {
+        n += 1;
+        if (n === retenido) return new Promise((r) => { responder = () => r({ status: 200 }); });
+        return Promise.reject(new Error('ECONNREFUSED'));
+      },
+    });
+    const p = b.sup.arrancar();
+    await esperarQue(() => responder !== undefined);
+    await b.sup.detener({ definitivo: true });
+    responder!();
+    assert.deepEqual(await p, { estado: 'apagado', puerto: 4517 }, `probe ${retenido}`);
+    assert.equal(b.eventos.at(-1)?.estado, 'apagado', `probe ${retenido}`);
+    assert.equal(b.lanzamientos.length, retenido - 1, `probe ${retenido}`);
+  }
 });
 
 test('a child that ignores SIGTERM gets SIGKILL after the grace; detener answers false', async () => {

@@ -362,12 +362,14 @@ export class SupervisorRuntime extends EventEmitter {
     this.cambiarEstado('arrancando');
     this.log('arrancando runtime local (supervisor)');
 
-    if (await this.sondear()) {
+    const reuso = await this.sondear();
+    // A final stop that came while the probe waited has the last word.
+    if (this.cerrado) return this.estado();
+    if (reuso) {
       this.log('runtime ya responde en /health (reuso)');
       this.cambiarEstado('listo');
       return this.estado();
     }
-    if (this.cerrado) return this.estado();
 
     const env = this.o.env ?? process.env;
     let res: ResolucionRuntime;
@@ -404,12 +406,12 @@ export class SupervisorRuntime extends EventEmitter {
       this.intentos = i;
       this.log(`intento ${i}/${max}`);
       const r = await this.unIntento(res, nodo, env);
+      if (this.cerrado) return this.estado();
       if (r.ok) {
         this.cambiarEstado('listo');
         return this.estado();
       }
       ultimoMotivo = r.motivo;
-      if (this.cerrado) return this.estado();
       if (i < max) {
         const pausa = this.cfg.backoffBaseMs * 2 ** (i - 1);
         this.log(`reintento ${i + 1} en ${pausa} ms (backoff)`);

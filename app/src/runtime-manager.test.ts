@@ -134,6 +134,32 @@ test('the launched child exiting turns ready into error; after stop or retry its
   assert.deepEqual(m.getState(), { state: 'off', owned: false, error: null, runtimeUrl: 'http://127.0.0.1:4517' });
 });
 
+test('a retry during a start ends with the runtime started, never off by itself', async () => {
+  // While the reuse probe is still on its way: the start it overtakes launches nothing.
+  porDefecto = 200;
+  cola.push(503, 503);
+  const uno = montar();
+  void uno.m.start();
+  const r1 = await uno.m.retry();
+  assert.deepEqual([r1.state, r1.owned, uno.lanzados.length], ['ready', true, 1]);
+
+  // While the launched child is awaited: it is terminated, and the new start ends ready.
+  porDefecto = 503;
+  const dos = montar();
+  const primero = dos.m.start();
+  await new Promise<void>((r) => {
+    const mirar = () => (dos.lanzados.length === 1 ? r() : setTimeout(mirar, 2));
+    mirar();
+  });
+  const retry = dos.m.retry();
+  porDefecto = 200;
+  const r2 = await retry;
+  assert.equal(r2.state, 'ready');
+  assert.deepEqual(dos.lanzados[0].hijo.senales, ['SIGTERM']);
+  assert.equal((await primero).state, 'off', 'the overtaken start answers what it saw');
+  assert.equal(dos.m.state, 'ready');
+});
+
 test('refresh: ready to error when the health fails, and back when it answers', async () => {
   porDefecto = 200;
   const { m, eventos } = montar();

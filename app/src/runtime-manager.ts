@@ -144,7 +144,10 @@ export class RuntimeManager extends EventEmitter {
 
   private async arrancar(): Promise<ManagerState> {
     this.setState('starting');
-    if (await this.isHealthy()) {
+    const sano = await this.isHealthy();
+    // Stopped (a retry) while the probe was on its way: this start reuses and launches nothing.
+    if (this.state !== 'starting') return this.getState();
+    if (sano) {
       this.owned = false;
       this.setState('ready');
       return this.getState();
@@ -212,8 +215,11 @@ export class RuntimeManager extends EventEmitter {
     return this.getState();
   }
 
-  retry(): Promise<ManagerState> {
+  async retry(): Promise<ManagerState> {
     this.stop();
+    // A start still on its way ends at the stop; answering it would leave the runtime off.
+    const previo = this.enCurso;
+    if (previo) await previo.catch(() => undefined);
     return this.start();
   }
 }

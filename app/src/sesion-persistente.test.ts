@@ -123,6 +123,7 @@ test('escribirAtomico: false without a path or when the folder cannot be made; c
   assert.equal(escribirAtomico(join(dir, 'archivo', 'sesion.json'), {}), false);
   mkdirSync(join(dir, 'es-carpeta.json'));
   assert.equal(escribirAtomico(join(dir, 'es-carpeta.json'), {}), false, 'a rename over a folder fails');
+  assert.deepEqual(readdirSync(dir).filter((n) => n.includes('.tmp-')), [], 'and leaves no temporary file behind');
 });
 
 // A child saves in a tight loop and is killed mid-way; the file must always read back whole.

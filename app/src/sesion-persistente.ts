@@ -2,8 +2,7 @@
 // One small record in memory, mirrored whole into a JSON file on every save. Nothing here ever
 // raises: a missing or damaged file gives the defaults, a failed write keeps the app running on
 // the record in memory.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { escribirJsonAtomico, leerJson } from './archivo-json.ts';
 import { esRegistro } from './comun.ts';
 
 export const VERSION = 1;
@@ -59,42 +58,8 @@ export function normalizarSesion(raw: unknown): SesionPersistente {
   };
 }
 
-/**
- * Writes `contenido` as two-space JSON to `<ruta>.tmp-<pid>`, flushes it and renames it over
- * the file, so a crash at any moment leaves either the old file or the new one, never a mix.
- */
-export function escribirJsonAtomico(ruta: unknown, contenido: unknown): boolean {
-  if (typeof ruta !== 'string' || ruta === '') return false;
-  try {
-    const texto = JSON.stringify(contenido, null, 2);
-    mkdirSync(dirname(ruta), { recursive: true });
-    const temporal = `${ruta}.tmp-${process.pid}`;
-    const fd = openSync(temporal, 'w');
-    try {
-      writeSync(fd, texto);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temporal, ruta);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function escribirAtomico(ruta: unknown, registro: unknown): boolean {
   return escribirJsonAtomico(ruta, registro);
-}
-
-/** Parsed JSON of the file, or undefined when it is missing, unreadable or not JSON. */
-export function leerJson(ruta: string | null): unknown {
-  if (!ruta) return undefined;
-  try {
-    return JSON.parse(readFileSync(ruta, 'utf8'));
-  } catch {
-    return undefined;
-  }
 }
 
 export interface OpcionesSesionPersistente {
