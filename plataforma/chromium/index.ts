@@ -119,19 +119,24 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
   const adjuntos = new Map<string, Objetivo>();
   const paginaDeObjetivo = (targetId: string | undefined) => (targetId ? nucleo.ventanas.find((v) => v.pagina.targetId === targetId)?.pagina ?? null : null);
 
-  /**
-   * A refused new window. Its opener may share its process and wait on it, so it is let run, with
-   * every request it makes failed before it leaves, then closed.
-   */
+  // Targets refused as new windows: whatever they ask for fails before it leaves.
+  const negados = new Set<string>();
+
+  /** A refused new window. Its opener may share its process and wait on it, so it runs, its requests failed, until it is closed. */
   async function negar(c: Conexion, { targetId, sesion }: Objetivo): Promise<void> {
-    c.on('Fetch.requestPaused', (p) => void c.enviar('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, sesion).catch(() => {}), sesion);
-    try {
-      await c.enviar('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sesion);
-      await c.enviar('Runtime.runIfWaitingForDebugger', {}, sesion);
-    } finally {
-      await c.enviar('Target.closeTarget', { targetId }).catch(() => {});
-      c.olvidarSesion(sesion);
-    }
+    negados.add(targetId);
+    await c.enviar('Runtime.runIfWaitingForDebugger', {}, sesion).catch(() => {});
+    await c.enviar('Target.closeTarget', { targetId }).catch(() => {});
+  }
+
+  /** Every document request of every target pauses here, before it leaves; a main frame's id is its target's. */
+  function alPausar(c: Conexion, p: Params): void {
+    const responder = (metodo: string, params: object = {}) => c.enviar(metodo, { requestId: p.requestId, ...params }).catch(() => {});
+    const marco = String(p.frameId ?? '');
+    const pagina = paginaDeObjetivo(marco);
+    if (pagina) void pagina.alPausarPeticion(p, responder);
+    else if (negados.has(marco)) void responder('Fetch.failRequest', { errorReason: 'BlockedByClient' });
+    else void responder('Fetch.continueRequest');
   }
 
   function alAdjuntar(c: Conexion, p: Adjunto): void {
@@ -157,13 +162,13 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
     const abridora = paginaDeObjetivo(targetInfo.openerId);
     if (!abridora) {
       // Opened by a page that is not a window of ours.
-      void negar(c, objetivo).catch(() => {});
+      void negar(c, objetivo);
       return;
     }
     const url = abridora.pedidasVentana.shift() ?? String(targetInfo.url ?? '');
     if (abridora.decidirVentanaNueva(url) !== 'permitir') {
       nucleo.imprimir(`[page ${abridora.id}] new window refused ${corto(url)}`);
-      void negar(c, objetivo).catch(() => {});
+      void negar(c, objetivo);
       return;
     }
     new VentanaChromium(nucleo, {}, { objetivo, url });
@@ -177,8 +182,12 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
       });
       c.on('Target.detachedFromTarget', (p, s) => {
         if (s) return;
-        const pagina = paginaDeObjetivo(String((p as Params).targetId ?? ''));
-        if (pagina) pagina.duena.alCerrarseFuera();
+        const targetId = String((p as Params).targetId ?? '');
+        negados.delete(targetId);
+        paginaDeObjetivo(targetId)?.duena.alCerrarseFuera();
+      });
+      c.on('Fetch.requestPaused', (p, s) => {
+        if (!s) alPausar(c, p);
       });
       c.cuandoCerrada((motivo) => {
         if (terminando) return;
@@ -186,6 +195,7 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
         for (const v of [...nucleo.ventanas]) v.alCerrarseFuera();
         app.quit();
       });
+      await c.enviar('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
       await c.enviar('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       nucleo.imprimir(`[browser] ${headless ? 'headless' : 'windowed'}, pid ${n.proceso.pid}`);
       app.dispararReady();

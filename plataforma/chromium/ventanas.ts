@@ -112,6 +112,11 @@ export class PaginaChromium extends EventEmitter implements Pagina {
     return this.conexion.enviar<T>(metodo, params, this.objetivo.sesion);
   }
 
+  /** The target is this page's from now on: its document requests come here. */
+  fijarObjetivo(objetivo: Objetivo): void {
+    this.objetivo = objetivo;
+  }
+
   /** Wires the attached target: events, domains, bridge scripts; the target is still paused. */
   async conectar(conexion: Conexion, objetivo: Objetivo, puente: string | undefined, argumentos: string[]): Promise<void> {
     this.conexion = conexion;
@@ -122,7 +127,6 @@ export class PaginaChromium extends EventEmitter implements Pagina {
     on('Page.lifecycleEvent', (p) => this.alCiclo(p));
     on('Page.frameNavigated', (p) => this.alNavegarMarco(p));
     on('Network.loadingFailed', (p) => this.alFallarRed(p));
-    on('Fetch.requestPaused', (p) => void this.alPausarPeticion(p));
     on('Page.windowOpen', (p) => this.pedidasVentana.push(String(p.url ?? '')));
     on('Inspector.targetCrashed', () => this.morirProceso('crashed'));
     if (this.nucleo.headless) on('Page.javascriptDialogOpening', () => void this.cdp('Page.handleJavaScriptDialog', { accept: false }).catch(() => {}));
@@ -135,7 +139,6 @@ export class PaginaChromium extends EventEmitter implements Pagina {
       this.cdp('Network.enable'),
       this.cdp('Inspector.enable'),
       this.cdp('Page.setLifecycleEventsEnabled', { enabled: true }),
-      this.cdp('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
       this.cdp('Runtime.addBinding', { name: n.enlace, executionContextName: n.mundo }),
     ]);
     // The isolated world's script first, so the mirrors find what the bridge exposed.
@@ -390,12 +393,14 @@ export class PaginaChromium extends EventEmitter implements Pagina {
     this.fallar(carga, p.canceled ? ERRORES.ABORTED : errorDeNombre(String(p.errorText ?? '')), carga.url);
   }
 
-  /** Every document request pauses here: the page's own main-frame navigations pass the hook first. */
-  private async alPausarPeticion(p: Params): Promise<void> {
-    const id = String(p.requestId ?? '');
+  /**
+   * A document request of this page's main frame, paused before it leaves: the page's own
+   * navigations pass the hook first. `responder` answers the paused request.
+   */
+  async alPausarPeticion(p: Params, responder: (metodo: string, params?: object) => Promise<unknown>): Promise<void> {
     const url = String((p.request as { url?: string } | undefined)?.url ?? '');
-    const seguir = () => this.cdp('Fetch.continueRequest', { requestId: id }).catch(() => {});
-    if (p.frameId !== this.marcoPrincipal || p.redirectedRequestId) return void seguir();
+    const seguir = () => responder('Fetch.continueRequest');
+    if (p.redirectedRequestId) return void seguir();
     const red = String(p.networkId ?? '');
     if (this.navegacionPropia !== null && sinFragmento(this.navegacionPropia.url) === sinFragmento(url)) {
       this.navegacionPropia = null;
@@ -406,7 +411,7 @@ export class PaginaChromium extends EventEmitter implements Pagina {
     this.emitirSeguro('navegacion', evento, url);
     if (evento.defaultPrevented) {
       // No content keeps the page as it is; a failed request would replace it with an error page.
-      this.cdp('Fetch.fulfillRequest', { requestId: id, responseCode: 204, responseHeaders: [] }).catch(() => {});
+      void responder('Fetch.fulfillRequest', { responseCode: 204, responseHeaders: [] });
       return;
     }
     this.nuevaCarga(url, false).catch(() => {});
@@ -514,6 +519,7 @@ export class VentanaChromium extends EventEmitter implements Ventana {
     nucleo.ventanas.push(this);
     nucleo.historial.push(this);
     this.pagina = new PaginaChromium(nucleo, this);
+    if (adoptado) this.pagina.fijarObjetivo(adoptado.objetivo);
     this.listo = this.montar(adoptado);
     this.listo.catch((e) => {
       this.nucleo.errores.push({ donde: `window ${this.id}`, error: e });
@@ -541,6 +547,7 @@ export class VentanaChromium extends EventEmitter implements Ventana {
       conexion.enviar('Target.closeTarget', { targetId: objetivo.targetId }).catch(() => {});
       return;
     }
+    this.pagina.fijarObjetivo(objetivo);
     await this.pagina.conectar(conexion, objetivo, o.puente, o.argumentosPuente ?? []);
     await this.pagina.cdp('Runtime.runIfWaitingForDebugger');
     const w = await conexion.enviar<{ windowId: number; bounds: { left: number; top: number; width: number; height: number } }>('Browser.getWindowForTarget', { targetId: objetivo.targetId });
