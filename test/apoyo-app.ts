@@ -25,6 +25,8 @@ export function compilar(): { raiz: string; build: string } {
   const build = join(raiz, 'build');
   const tsc = spawnSync(process.execPath, [TSC, '-p', 'tsconfig.build.json', '--outDir', build], { cwd: REPO, encoding: 'utf8' });
   if (tsc.status !== 0) throw new Error(`la compilación falló: ${tsc.stdout}${tsc.stderr}`);
+  const puentes = spawnSync(process.execPath, [join(REPO, 'scripts', 'empaquetar-puentes.mjs'), build], { cwd: REPO, encoding: 'utf8' });
+  if (puentes.status !== 0) throw new Error(`el empaquetado de los puentes falló: ${puentes.stdout}${puentes.stderr}`);
   writeFileSync(join(build, 'package.json'), '{ "type": "module" }\n');
   symlinkSync(CARPETA_APP, join(raiz, 'app'), 'dir');
   return { raiz, build };

@@ -10,10 +10,12 @@ export function rutaMundo(ruta: string): string {
   return ruta.slice(0, ruta.length - extname(ruta).length) + '.mundo.js';
 }
 
-async function empaquetar(ruta: string): Promise<string> {
-  let esbuild: typeof import('esbuild');
+type Empaquetador = typeof import('esbuild');
+
+async function empaquetar(ruta: string, dado?: Empaquetador): Promise<string> {
+  let esbuild: Empaquetador;
   try {
-    esbuild = await import('esbuild');
+    esbuild = dado ?? (await import('esbuild'));
   } catch {
     throw new Error(`the bridge script ${ruta} has no bundled form (${rutaMundo(ruta)}) and no bundler is installed`);
   }
@@ -30,11 +32,11 @@ async function empaquetar(ruta: string): Promise<string> {
   return r.outputFiles[0].text;
 }
 
-/** Writes the bundled form of each bridge module beside it (the build step). */
-export async function empaquetarPuentes(rutas: string[]): Promise<string[]> {
+/** Writes the bundled form of each bridge module beside it (the build step, which brings its bundler). */
+export async function empaquetarPuentes(rutas: string[], esbuild?: Empaquetador): Promise<string[]> {
   const salidas: string[] = [];
   for (const ruta of rutas) {
-    writeFileSync(rutaMundo(ruta), await empaquetar(ruta));
+    writeFileSync(rutaMundo(ruta), await empaquetar(ruta, esbuild));
     salidas.push(rutaMundo(ruta));
   }
   return salidas;

@@ -1,0 +1,130 @@
+// The whole app on the browser platform, for road tests: in this process, or the compiled build
+// as its own process, with temporary folders; and the servers and waits those roads need.
+import { EventEmitter } from 'node:events';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { crearPlataformaChromium } from '../plataforma/chromium/index.ts';
+import { navegadorDePrueba } from '../plataforma/chromium/apoyo-pruebas.ts';
+import { crearApp } from '../app/main/app.ts';
+import { CARPETA_APP } from './apoyo-app.ts';
+
+export { navegadorDePrueba };
+
+/** A local HTTP server on a free port; `responder` gets the request and its body. */
+export async function servidorHttp(responder: (req: IncomingMessage, cuerpo: string, res: ServerResponse) => void, host = '127.0.0.1') {
+  const server = createServer((req, res) => {
+    let cuerpo = '';
+    req.on('data', (b) => (cuerpo += b));
+    req.on('end', () => responder(req, cuerpo, res));
+  });
+  await new Promise<void>((r) => server.listen(0, host, r));
+  const { port } = server.address() as AddressInfo;
+  // A browser keeps its connections open: they are cut, not waited for.
+  const cerrar = () => new Promise<void>((r) => {
+    server.close(() => r());
+    server.closeAllConnections();
+  });
+  return { url: `http://${host}:${port}`, puerto: port, server, cerrar };
+}
+
+export function html(res: ServerResponse, cuerpo: string): void {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+  res.end(cuerpo);
+}
+
+export async function esperarQue<T>(fn: () => T | Promise<T>, que: string, ms = 10_000): Promise<NonNullable<T>> {
+  const fin = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > fin) throw new Error(`tiempo agotado esperando ${que}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export function vivo(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const ENV_BASE = { ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0' };
+
+/** The app in this process on a headless browser; the terms count as accepted unless `config` says otherwise. */
+export async function arrancarEnChromium(op: { env?: Record<string, string>; config?: Record<string, unknown> } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'orvi-chromium-'));
+  writeFileSync(join(dir, 'orvi-config.json'), JSON.stringify({ terminosAceptados: true, ...op.config }));
+  const lineas: string[] = [];
+  const argv = ['/ruta/orvi'];
+  const { plataforma, control } = crearPlataformaChromium({
+    carpetaDatos: dir,
+    carpetaApp: CARPETA_APP,
+    navegador: await navegadorDePrueba(),
+    headless: true,
+    salida: (l) => lineas.push(l),
+    alSalir: () => {},
+    argv,
+    plataforma: 'linux',
+  });
+  const orvi = await crearApp({ plataforma, env: { ...ENV_BASE, ...op.env }, argv, proceso: new EventEmitter() });
+  await orvi.listo;
+  const navegador = await control.navegador;
+  return {
+    dir,
+    plataforma,
+    control,
+    orvi,
+    ctx: orvi.ctx,
+    lineas,
+    evaluar: (pagina: { id: number }, js: string) => control.evaluar(pagina, js),
+    async cerrar() {
+      plataforma.app.quit();
+      if (navegador.proceso.exitCode === null && navegador.proceso.signalCode === null) await new Promise((r) => navegador.proceso.once('exit', r));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The compiled build as a user runs it, on the browser platform, with its own data folder. */
+export function procesoEnChromium(build: string, op: { env?: Record<string, string>; args?: string[]; config?: Record<string, unknown>; navegador: string }) {
+  const raiz = mkdtempSync(join(tmpdir(), 'orvi-chromium-proceso-'));
+  const xdg = join(raiz, 'xdg');
+  const datos = join(xdg, 'ORVI App');
+  mkdirSync(datos, { recursive: true });
+  writeFileSync(join(datos, 'orvi-config.json'), JSON.stringify({ terminosAceptados: true, ...op.config }));
+  const hijo: ChildProcess = spawn(process.execPath, [join(build, 'app', 'main', 'index.js'), ...(op.args ?? [])], {
+    cwd: raiz,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: xdg,
+      XDG_CONFIG_HOME: xdg,
+      ORVI_PLATAFORMA: 'chromium',
+      ORVI_CHROMIUM: op.navegador,
+      ORVI_CHROMIUM_HEADLESS: '1',
+      ...ENV_BASE,
+      ...op.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let salida = '';
+  hijo.stdout!.on('data', (d) => (salida += d));
+  hijo.stderr!.on('data', (d) => (salida += d));
+  const fin = new Promise<number | null>((r) => hijo.once('exit', (c) => r(c)));
+  return {
+    hijo,
+    raiz,
+    datos,
+    fin,
+    salida: () => salida,
+    /** The browser's pid, from the line the platform prints once it speaks. */
+    pidNavegador: () => esperarQue(() => Number(/\[browser\] \w+, pid (\d+)/.exec(salida)?.[1] ?? 0), 'el navegador'),
+    borrar: () => rmSync(raiz, { recursive: true, force: true }),
+  };
+}

@@ -1,0 +1,197 @@
+// The app's main roads in a real browser: each window a page of the machine's Chromium, its
+// own scripts running, the bridges built in the page's isolated world.
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { DISPOSICION } from '../app/puente-principal.ts';
+import { compilar } from './apoyo-app.ts';
+import { payloadAprobacion } from './aprobacion-ejemplo.ts';
+import { arrancarEnChromium, esperarQue, html, navegadorDePrueba, procesoEnChromium, servidorHttp, vivo } from './apoyo-chromium.ts';
+
+const carpetas: string[] = [];
+after(() => {
+  for (const c of carpetas) rmSync(c, { recursive: true, force: true });
+});
+
+let construida: { raiz: string; build: string } | null = null;
+function build(): string {
+  if (!construida) {
+    construida = compilar();
+    carpetas.push(construida.raiz);
+  }
+  return construida.build;
+}
+
+/** Pids of the processes whose command line holds `texto` (a profile folder names one browser). */
+function procesosCon(texto: string): number[] {
+  const pids: number[] = [];
+  for (const n of readdirSync('/proc')) {
+    if (!/^\d+$/.test(n)) continue;
+    try {
+      if (readFileSync(`/proc/${n}/cmdline`, 'utf8').includes(texto)) pids.push(Number(n));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+const nombres = (d: ReadonlyArray<string | readonly [string, unknown]>) => d.map((e) => (Array.isArray(e) ? e[0] : e));
+
+test('the compiled build: the harness page finds its bridge objects, the config, the task push, and nothing else; quitting ends the browser', async () => {
+  let informe: Record<string, unknown> | null = null;
+  const ajeno = await servidorHttp((_req, _c, res) => html(res, `<script>parent.postMessage(typeof orviDesktop + ',' + typeof orvi, '*')</script>`));
+  const harness = await servidorHttp((req, cuerpo, res) => {
+    if (req.url === '/informe') {
+      informe = JSON.parse(cuerpo);
+      return res.end('ok');
+    }
+    html(
+      res,
+      `<!doctype html><title>harness</title>
+      <iframe id="vacio" srcdoc="<p>x</p>"></iframe>
+      <iframe src="${ajeno.url.replace('127.0.0.1', 'localhost')}/marco"></iframe>
+      <script>
+        const informe = {
+          orviDesktop: typeof orviDesktop === 'object' ? Object.keys(orviDesktop) : null,
+          orvi: typeof orvi === 'object' ? Object.keys(orvi) : null,
+          tareas: typeof orviDesktop === 'object' ? Object.keys(orviDesktop.tareas) : null,
+        };
+        const estado = new Promise((r) => orviDesktop.tareas.onEstado((e) => r(e)));
+        const marco = new Promise((r) => addEventListener('message', (e) => r(e.data)));
+        addEventListener('load', async () => {
+          const base = Object.getOwnPropertyNames(document.getElementById('vacio').contentWindow);
+          informe.extras = Object.getOwnPropertyNames(window).filter((n) => !base.includes(n) && !/^\\d+$/.test(n));
+          informe.config = Object.keys(await orvi.getConfig()).sort();
+          informe.estado = await estado;
+          informe.marco = await marco;
+          await fetch('/informe', { method: 'POST', body: JSON.stringify(informe) });
+        });
+      </script>`,
+    );
+  });
+  const app = procesoEnChromium(build(), { navegador: await navegadorDePrueba(), env: { ORVI_DESKTOP_URL: harness.url } });
+  carpetas.push(app.raiz);
+  try {
+    const pid = await app.pidNavegador();
+    const r = await esperarQue(() => informe, 'el informe del harness', 20_000);
+    assert.deepEqual(r.orviDesktop, nombres(DISPOSICION.orviDesktop));
+    assert.deepEqual(r.orvi, nombres(DISPOSICION.orvi));
+    assert.deepEqual(r.tareas, ['iniciar', 'progreso', 'finalizar', 'estado', 'traza', 'onEstado']);
+    assert.deepEqual(r.extras, ['orviDesktop', 'orvi']);
+    assert.deepEqual(r.config, ['apiUrl', 'harnessUrl', 'keepAwake', 'openAtLogin', 'runtimeDir', 'terminosAceptados', 'tickEnabled', 'version', 'webUrl']);
+    assert.ok(r.estado && typeof r.estado === 'object', 'the long-task state reached the listener');
+    assert.equal(r.marco, 'undefined,undefined');
+    assert.match(app.salida(), /^Plataforma: chromium \(/m);
+
+    app.hijo.kill('SIGTERM');
+    assert.equal(await app.fin, 0, app.salida());
+    assert.equal(vivo(pid), false);
+    assert.deepEqual(procesosCon(join(app.datos, 'chromium')), []);
+  } finally {
+    app.hijo.kill('SIGKILL');
+    await Promise.all([harness.cerrar(), ajeno.cerrar()]);
+  }
+});
+
+test('a killed app leaves no browser behind', async () => {
+  const app = procesoEnChromium(build(), { navegador: await navegadorDePrueba(), env: { ORVI_DESKTOP_URL: 'http://127.0.0.1:9/' } });
+  carpetas.push(app.raiz);
+  await app.pidNavegador();
+  const perfil = join(app.datos, 'chromium');
+  assert.ok(procesosCon(perfil).length > 0);
+  app.hijo.kill('SIGKILL');
+  await app.fin;
+  await esperarQue(() => procesosCon(perfil).length === 0, 'el fin del navegador');
+});
+
+test('the QA surface capture writes real screenshots of the reference page at each viewport size', async () => {
+  const app = procesoEnChromium(build(), { navegador: await navegadorDePrueba(), args: ['--orvi-captura-ux-app'], env: { ORVI_CAPTURA_UX_APP_DIR: 'capturas' } });
+  carpetas.push(app.raiz);
+  assert.equal(await app.fin, 0, app.salida());
+  const registro = JSON.parse(readFileSync(join(app.raiz, 'capturas', 'registro.json'), 'utf8')) as { capturas: Array<{ archivo: string; ancho: number; alto: number; region: string }> };
+  assert.equal(registro.capturas.length, 21);
+  for (const c of registro.capturas) {
+    const png = readFileSync(join(app.raiz, 'capturas', c.archivo));
+    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [c.ancho, c.alto], c.archivo);
+  }
+  // A real screenshot, not a blank one.
+  const casco = readFileSync(join(app.raiz, 'capturas', 'casco-desktop.png'));
+  assert.ok(casco.length > 20_000, `a painted page compresses to more than a flat one (${casco.length} bytes)`);
+});
+
+test('an approval: "Permitir" clicked in the real approval page reaches the asking page as allow', async () => {
+  const harness = await servidorHttp((_req, _c, res) => html(res, '<!doctype html><title>harness</title>'));
+  const a = await arrancarEnChromium({ env: { ORVI_DESKTOP_URL: harness.url } });
+  try {
+    const principal = a.ctx.mainWindow!.pagina;
+    await esperarQue(() => !principal.isLoading() && principal.url().startsWith(harness.url), 'el harness');
+    const pedida = await a.evaluar(
+      principal,
+      `window.decisiones = []; orviDesktop.onApprovalResult((d) => decisiones.push(d)); orviDesktop.requestApproval(${JSON.stringify(payloadAprobacion())})`,
+    );
+    assert.equal(pedida, true);
+    const ventana = await esperarQue(() => a.plataforma.Ventana.todas().find((v) => v.pagina.url().includes('permission-flow.html')), 'la ventana de aprobación');
+    await esperarQue(async () => (await a.evaluar(ventana.pagina, `document.querySelectorAll('#botones button').length`)) === 3, 'los botones');
+    assert.equal(await a.evaluar(ventana.pagina, `document.getElementById('razon').textContent`), 'El agente quiere guardar el borrador.');
+    await a.evaluar(ventana.pagina, `[...document.querySelectorAll('#botones button')].find((b) => b.textContent.trim() === 'Permitir').click()`);
+    const decisiones = await esperarQue(async () => {
+      const d = (await a.evaluar(principal, 'decisiones')) as unknown[];
+      return d.length ? d : null;
+    }, 'la decisión');
+    assert.deepEqual(decisiones, [{ v: 1, callId: 'call_1', runId: 'run_1', decision: 'allow_once' }]);
+  } finally {
+    await a.cerrar();
+    await harness.cerrar();
+  }
+});
+
+test('a refused harness shows the offline page; its retry loads the harness once it is served', async () => {
+  const reservado = await servidorHttp((_req, _c, res) => res.end());
+  const { puerto } = reservado;
+  await reservado.cerrar();
+  const url = `http://127.0.0.1:${puerto}/`;
+  const a = await arrancarEnChromium({ env: { ORVI_DESKTOP_URL: url } });
+  try {
+    const pagina = a.ctx.mainWindow!.pagina;
+    await esperarQue(() => pagina.url().includes('offline.html') && !pagina.isLoading(), 'la página sin conexión');
+    assert.equal(await a.evaluar(pagina, `document.querySelector('h1').textContent`), 'Sin conexión con ORVI');
+    const harness = await servidorHttp((_req, _c, res) => html(res, '<!doctype html><title>harness vivo</title>'));
+    await new Promise<void>((r) => harness.server.close(() => r()));
+    await new Promise<void>((r) => harness.server.listen(puerto, '127.0.0.1', r));
+    try {
+      await a.evaluar(pagina, `document.getElementById('reintentar').click()`);
+      await esperarQue(() => pagina.url() === url && !pagina.isLoading(), 'el harness');
+      assert.equal(await a.evaluar(pagina, 'document.title'), 'harness vivo');
+    } finally {
+      await harness.cerrar();
+    }
+  } finally {
+    await a.cerrar();
+  }
+});
+
+test('a page navigation to an untrusted origin never reaches that server', async () => {
+  const pedidas: string[] = [];
+  const ajeno = await servidorHttp((req, _c, res) => {
+    pedidas.push(req.url ?? '');
+    html(res, 'ajeno');
+  }, '127.0.0.2');
+  // Loopback, but not a host a development run trusts.
+  const destino = `${ajeno.url}/robar`;
+  const harness = await servidorHttp((_req, _c, res) => html(res, `<!doctype html><title>harness</title><a id="fuera" href="${destino}">fuera</a>`));
+  const a = await arrancarEnChromium({ env: { ORVI_DESKTOP_URL: harness.url } });
+  try {
+    const pagina = a.ctx.mainWindow!.pagina;
+    await esperarQue(() => !pagina.isLoading() && pagina.url().startsWith(harness.url), 'el harness');
+    await a.evaluar(pagina, `window.sigue = 'vivo'; document.getElementById('fuera').click()`);
+    await esperarQue(() => a.lineas.some((l) => l.includes('[shell] open external') && l.includes('/robar')), 'la apertura fuera de la app');
+    assert.deepEqual(pedidas, []);
+    assert.equal(await a.evaluar(pagina, 'window.sigue'), 'vivo');
+    assert.ok(pagina.url().startsWith(harness.url));
+  } finally {
+    await a.cerrar();
+    await Promise.all([harness.cerrar(), ajeno.cerrar()]);
+  }
+});
