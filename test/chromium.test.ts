@@ -8,6 +8,7 @@ import { DISPOSICION } from '../app/puente-principal.ts';
 import { compilar } from './apoyo-app.ts';
 import { payloadAprobacion } from './aprobacion-ejemplo.ts';
 import { arrancarEnChromium, esperarQue, html, navegadorDePrueba, procesoEnChromium, servidorHttp, vivo } from './apoyo-chromium.ts';
+import { tieneVentanas } from '../plataforma/chromium/apoyo-pruebas.ts';
 
 const carpetas: string[] = [];
 after(() => {
@@ -193,5 +194,66 @@ test('a page navigation to an untrusted origin never reaches that server', async
   } finally {
     await a.cerrar();
     await Promise.all([harness.cerrar(), ajeno.cerrar()]);
+  }
+});
+
+/** A virtual display of its own, when Xvfb is installed: its number, and how to end it. */
+async function pantallaVirtual(): Promise<{ display: string; cerrar(): void } | null> {
+  const { spawn } = await import('node:child_process');
+  const { programaEnPath } = await import('../plataforma/chromium/escritorio.ts');
+  const xvfb = programaEnPath('Xvfb');
+  if (!xvfb) return null;
+  const hijo = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1440x960x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const numero = await new Promise<string>((resolve, reject) => {
+    let texto = '';
+    (hijo.stdio[3] as NodeJS.ReadableStream).on('data', (b: Buffer) => {
+      texto += b.toString();
+      if (texto.includes('\n')) resolve(texto.trim());
+    });
+    hijo.once('exit', () => reject(new Error('Xvfb ended before giving its display')));
+  });
+  return { display: `:${numero}`, cerrar: () => void hijo.kill() };
+}
+
+test('windowed: under a virtual display the harness shows in a real browser window, and its bounds are saved at quit', async (t) => {
+  const navegador = await navegadorDePrueba();
+  // The browser a dev dependency carries is a headless build: it has no windows.
+  if (!(await tieneVentanas(navegador))) return t.skip('no Chromium with windows on this machine');
+  const pantalla = await pantallaVirtual();
+  if (!pantalla) return t.skip('Xvfb is not installed');
+  let informe: Record<string, unknown> | null = null;
+  const harness = await servidorHttp((req, cuerpo, res) => {
+    if (req.url === '/informe') {
+      informe = JSON.parse(cuerpo);
+      return res.end('ok');
+    }
+    html(
+      res,
+      `<!doctype html><title>harness</title><script>
+        addEventListener('load', () => fetch('/informe', { method: 'POST', body: JSON.stringify({
+          visible: document.visibilityState, ancho: outerWidth, alto: outerHeight, puente: typeof orviDesktop,
+        }) }));
+      </script>`,
+    );
+  });
+  const app = procesoEnChromium(build(), {
+    navegador,
+    env: { ORVI_DESKTOP_URL: harness.url, DISPLAY: pantalla.display, ORVI_CHROMIUM_HEADLESS: '0' },
+    config: { windowBounds: { x: 60, y: 40, width: 1100, height: 760 } },
+  });
+  carpetas.push(app.raiz);
+  try {
+    await app.pidNavegador();
+    assert.match(app.salida(), /\[browser\] windowed/);
+    const r = await esperarQue(() => informe, 'el informe del harness', 20_000);
+    assert.deepEqual(r, { visible: 'visible', ancho: 1100, alto: 760, puente: 'object' });
+    app.hijo.kill('SIGTERM');
+    assert.equal(await app.fin, 0, app.salida());
+    const config = JSON.parse(readFileSync(join(app.datos, 'orvi-config.json'), 'utf8'));
+    assert.deepEqual([config.windowBounds.width, config.windowBounds.height], [1100, 760]);
+  } finally {
+    app.hijo.kill('SIGKILL');
+    pantalla.cerrar();
+    await harness.cerrar();
   }
 });

@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buscarNavegador } from './navegador.ts';
+import { buscarNavegador, lanzarNavegador } from './navegador.ts';
 import { crearPlataformaChromium, type OpcionesChromium } from './index.ts';
 
 let unaVez: Promise<string> | null = null;
@@ -17,7 +17,22 @@ export function navegadorDePrueba(env: NodeJS.ProcessEnv = process.env): Promise
     if (propio) return propio;
     try {
       const { default: empaquetado } = await import('@sparticuz/chromium');
-      return await empaquetado.executablePath();
+      // Test files run in parallel processes: one unpacks, the others wait for it.
+      const candado = join(tmpdir(), 'orvi-chromium-empaquetado.lock');
+      for (const limite = Date.now() + 120_000; ; ) {
+        try {
+          mkdirSync(candado);
+          break;
+        } catch {
+          if (Date.now() > limite) rmSync(candado, { recursive: true, force: true });
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+      try {
+        return await empaquetado.executablePath();
+      } finally {
+        rmSync(candado, { recursive: true, force: true });
+      }
     } catch (e) {
       throw new Error(
         `No se encontró Chromium para las pruebas: instale el paquete "chromium" o indique su ruta en ORVI_CHROMIUM (${e instanceof Error ? e.message : String(e)}).`,
@@ -25,6 +40,19 @@ export function navegadorDePrueba(env: NodeJS.ProcessEnv = process.env): Promise
     }
   })();
   return unaVez;
+}
+
+/** Whether the browser can open real windows: a headless-only build names itself so. */
+export async function tieneVentanas(ruta: string): Promise<boolean> {
+  const perfil = mkdtempSync(join(tmpdir(), 'perfil-prueba-'));
+  try {
+    const n = await lanzarNavegador({ ruta, perfil, headless: true });
+    const { product } = await n.conexion.enviar<{ product: string }>('Browser.getVersion');
+    await n.terminar();
+    return !product.startsWith('HeadlessChrome/');
+  } finally {
+    rmSync(perfil, { recursive: true, force: true });
+  }
 }
 
 export async function plataformaChromiumDePrueba(extra: Partial<OpcionesChromium> = {}) {

@@ -104,7 +104,7 @@ test('the bridge objects exist before the page runs, in the main frame only, and
     ['demo'],
   );
   // No binding or helper reaches the page, under any name.
-  assert.equal(await evaluar(con.pagina, "typeof globalThis.__plataforma + typeof chrome?.send"), 'undefinedundefined');
+  assert.equal(await evaluar(con.pagina, "typeof globalThis.__plataforma + typeof globalThis.chrome?.send"), 'undefinedundefined');
   con.destruir();
   sin.destruir();
 });

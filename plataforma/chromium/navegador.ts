@@ -2,7 +2,7 @@
 // DevTools protocol on a pipe (fd 3 carries commands to it, fd 4 its answers and events; each
 // message is JSON ended by a NUL byte), so no port is opened and no other process can drive it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readlinkSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -57,9 +57,10 @@ export function argumentosNavegador(op: Pick<OpcionesNavegador, 'perfil' | 'head
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
+    // Windows are the app's to open; with none open the browser stays.
+    '--no-startup-window',
     // Users are never root; a root run (CI containers) cannot start the sandbox.
     ...(root ? ['--no-sandbox'] : []),
-    'about:blank',
   ];
 }
 
@@ -201,10 +202,32 @@ export function perfilEnUso(perfil: string): boolean {
 
 const ESPERA_CIERRE_MS = 3000;
 
+/** The app's pages are its own: the browser never offers to translate them. Other settings stay. */
+export function prepararPerfil(perfil: string): void {
+  const ruta = join(perfil, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const leidas = JSON.parse(readFileSync(ruta, 'utf8'));
+    if (leidas && typeof leidas === 'object' && !Array.isArray(leidas)) prefs = leidas;
+  } catch {
+    // a first run, or a file the browser will write anew
+  }
+  const translate = prefs.translate && typeof prefs.translate === 'object' ? (prefs.translate as Record<string, unknown>) : {};
+  if (translate.enabled === false) return;
+  prefs.translate = { ...translate, enabled: false };
+  try {
+    mkdirSync(join(perfil, 'Default'), { recursive: true });
+    writeFileSync(ruta, JSON.stringify(prefs));
+  } catch {
+    // the browser runs with its own default
+  }
+}
+
 /** Starts the browser and answers once it speaks; rejects with its reason when it cannot. */
 export async function lanzarNavegador(op: OpcionesNavegador, limiteMs = 30_000): Promise<Navegador> {
   mkdirSync(op.perfil, { recursive: true });
   if (!existsSync(op.ruta)) throw new Error(`no browser at ${op.ruta}`);
+  prepararPerfil(op.perfil);
   const proceso = spawn(op.ruta, argumentosNavegador(op), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: op.env ?? process.env,

@@ -317,7 +317,8 @@ export class PaginaChromium extends EventEmitter implements Pagina {
 
   private async navegar(url: string, generacion: number): Promise<void> {
     try {
-      await this.duena.listo;
+      // After what the window was asked before (a size, a state), as a toolkit would do it.
+      await this.duena.hecho();
       if (!this.vigente(generacion)) return;
       await this.sesion.aplicarPermisos(this, url);
       if (!this.vigente(generacion)) return;
@@ -500,6 +501,9 @@ export class VentanaChromium extends EventEmitter implements Ventana {
   private todosEspacios = false;
   private windowId: number | null = null;
   private cola: Promise<unknown> = Promise.resolve();
+  private estadoPedido: 'normal' | 'minimized';
+  private tamanoPendiente: ((c: Conexion, windowId: number) => Promise<unknown>) | null = null;
+  private redimensionando = 0;
   private lectura: NodeJS.Timeout | null = null;
 
   constructor(
@@ -516,6 +520,7 @@ export class VentanaChromium extends EventEmitter implements Ventana {
     this.contenido = [width, height];
     this.tituloActual = opciones.titulo ?? '';
     this.estaEncima = !!opciones.encima;
+    this.estadoPedido = opciones.mostrar === false ? 'minimized' : 'normal';
     nucleo.ventanas.push(this);
     nucleo.historial.push(this);
     this.pagina = new PaginaChromium(nucleo, this);
@@ -559,6 +564,11 @@ export class VentanaChromium extends EventEmitter implements Ventana {
     }
   }
 
+  /** Settles when the work asked so far has been done (or failed). */
+  hecho(): Promise<void> {
+    return this.listo.then(() => this.cola).then(() => undefined);
+  }
+
   /** Runs browser work in the order it was asked, once the window is set up. */
   private enOrden(fn: (conexion: Conexion, windowId: number) => Promise<unknown>): void {
     this.cola = this.cola
@@ -571,7 +581,38 @@ export class VentanaChromium extends EventEmitter implements Ventana {
   }
 
   private ponerEstado(estado: 'normal' | 'minimized'): void {
-    this.enOrden((c, windowId) => c.enviar('Browser.setWindowBounds', { windowId, bounds: { windowState: estado } }));
+    this.estadoPedido = estado;
+    this.enOrden(async (c, windowId) => {
+      await c.enviar('Browser.setWindowBounds', { windowId, bounds: { windowState: estado } });
+      const pendiente = estado === 'normal' ? this.tamanoPendiente : null;
+      this.tamanoPendiente = null;
+      if (pendiente) await pendiente(c, windowId);
+    });
+  }
+
+  /** The page's viewport once a resize has reached it: the size asked for, or one that holds still. */
+  private async medirTrasCambio(w: number, h: number): Promise<[number, number]> {
+    let previa = await this.pagina.medirContenido();
+    for (let vez = 0; vez < 20 && (previa[0] !== w || previa[1] !== h); vez++) {
+      await new Promise((r) => setTimeout(r, 25));
+      const ahora = await this.pagina.medirContenido();
+      if (ahora[0] === previa[0] && ahora[1] === previa[1] && vez >= 3) break;
+      previa = ahora;
+    }
+    return previa;
+  }
+
+  /** A minimised browser window takes no size: what is asked meanwhile waits for it to be restored (the last ask wins). */
+  private redimensionar(fn: (c: Conexion, windowId: number) => Promise<unknown>): void {
+    this.redimensionando++;
+    this.enOrden(async (c, windowId) => {
+      try {
+        if (this.estadoPedido === 'minimized') this.tamanoPendiente = fn;
+        else await fn(c, windowId);
+      } finally {
+        this.redimensionando--;
+      }
+    });
   }
 
   private async leerLimites(): Promise<void> {
@@ -612,7 +653,8 @@ export class VentanaChromium extends EventEmitter implements Ventana {
 
   /** The page's viewport, as the page measured it. */
   alMedirContenido(ancho: number, alto: number): void {
-    if (!(ancho > 0 && alto > 0) || this.estaDestruida) return;
+    // While a size of this side's is being set, the page only reports the way there.
+    if (!(ancho > 0 && alto > 0) || this.estaDestruida || this.redimensionando > 0) return;
     this.contenido = [ancho, alto];
     if (this.bounds.width >= ancho && this.bounds.height >= alto) this.marco = { ancho: this.bounds.width - ancho, alto: this.bounds.height - alto };
   }
@@ -736,7 +778,7 @@ export class VentanaChromium extends EventEmitter implements Ventana {
     this.g();
     this.bounds = { ...this.bounds, ...Object.fromEntries(Object.entries(rect).filter(([, v]) => typeof v === 'number')) };
     const b = this.bounds;
-    this.enOrden((c, windowId) => c.enviar('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } }));
+    this.redimensionar((c, windowId) => c.enviar('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } }));
   }
   tamanoContenido(): [number, number] {
     this.g();
@@ -747,14 +789,14 @@ export class VentanaChromium extends EventEmitter implements Ventana {
     const w = Math.max(0, Math.round(ancho));
     const h = Math.max(0, Math.round(alto));
     this.contenido = [w, h];
-    this.enOrden(async (c, windowId) => {
+    this.redimensionar(async (c, windowId) => {
       // The bars' size is known once the page has measured itself, and the browser may not give
       // the first size asked for: set, read back, measure, then correct.
       for (let vez = 0; vez < 3; vez++) {
         await c.enviar('Browser.setWindowBounds', { windowId, bounds: { width: w + this.marco.ancho, height: h + this.marco.alto } });
         const { bounds: b } = await c.enviar<{ bounds: { left: number; top: number; width: number; height: number } }>('Browser.getWindowBounds', { windowId });
         this.bounds = { x: b.left, y: b.top, width: b.width, height: b.height };
-        const [vw, vh] = await this.pagina.medirContenido();
+        const [vw, vh] = await this.medirTrasCambio(w, h);
         this.marco = { ancho: Math.max(0, b.width - vw), alto: Math.max(0, b.height - vh) };
         if (vw === w && vh === h) break;
       }
