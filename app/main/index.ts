@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plataforma } from '../../plataforma/tipos.ts';
+import { lanzarSiLibre } from '../../plataforma/chromium/navegador.ts';
 import { elegirPlataforma, lineaPlataforma } from './eleccion-plataforma.ts';
 
 const NOMBRE = 'ORVI App';
@@ -32,8 +33,10 @@ process.stdout.write(lineaPlataforma(eleccion) + '\n');
 const comunes = { carpetaDatos: carpetaDatos(), carpetaApp: carpetaApp(), argv: process.argv };
 let plataforma: Plataforma;
 if (eleccion.tipo === 'chromium') {
+  const perfil = join(comunes.carpetaDatos, 'chromium');
+  const enMarcha = lanzarSiLibre({ ruta: eleccion.navegador, perfil, headless: eleccion.headless });
   const { crearPlataformaChromium } = await import('../../plataforma/chromium/index.ts');
-  const r = crearPlataformaChromium({ ...comunes, navegador: eleccion.navegador, headless: eleccion.headless });
+  const r = crearPlataformaChromium({ ...comunes, navegador: eleccion.navegador, headless: eleccion.headless, perfil, enMarcha });
   r.control.navegador.catch((e) => {
     process.stderr.write(`ORVI App no pudo abrir Chromium (${eleccion.navegador}): ${e instanceof Error ? e.message : String(e)}\n`);
     process.exit(1);

@@ -22,6 +22,8 @@ export interface OpcionesChromium extends OpcionesBase {
   perfil?: string;
   /** The desktop's notifier and dialog programs; default: found on PATH when there is a display. */
   escritorio?: { notificar?: string | null; dialogos?: string | null };
+  /** The browser already started on this profile (see `lanzarSiLibre`), so that it boots while the app loads. */
+  enMarcha?: Promise<Navegador> | null;
 }
 
 export interface ControlChromium {
@@ -42,17 +44,27 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
   const perfil = opciones.perfil ?? join(opciones.carpetaDatos, 'chromium');
   let lanzar!: () => void;
   let lanzado = false;
-  const navegador = new Promise<Navegador>((resolve, reject) => {
+  const lanzamiento = new Promise<Navegador>((resolve, reject) => {
     lanzar = () => {
       if (lanzado) return;
       lanzado = true;
+      const dado = opciones.enMarcha;
       void (async () => {
+        if (dado) return dado;
         for (const limite = Date.now() + ESPERA_PERFIL_MS; perfilEnUso(perfil) && Date.now() < limite; ) await new Promise((r) => setTimeout(r, 100));
         return lanzarNavegador({ ruta: opciones.navegador, perfil, headless });
       })().then(resolve, reject);
     };
   });
-  navegador.catch(() => {});
+  // The browser as the windows need it: every document request paused, every new target attached.
+  const navegador = lanzamiento.then(async (n) => {
+    prepararConexion(n);
+    await n.conexion.enviar('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    await n.conexion.enviar('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    nucleo.imprimir(`[browser] ${headless ? 'headless' : 'windowed'}, pid ${n.proceso.pid}`);
+    return n;
+  });
+  navegador.catch((e) => nucleo.imprimir(`[browser] could not start: ${corto(mensajeDe(e), 300)}`));
   const conexion: Promise<Conexion> = navegador.then((n) => n.conexion);
 
   const esperas = new Map<string, (o: Objetivo) => void>();
@@ -77,7 +89,7 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
 
   const escritorio = opciones.escritorio ?? (headless ? {} : { notificar: programaEnPath('notify-send'), dialogos: programaEnPath('zenity') });
   base = crearBase<VentanaChromium, PaginaChromium, NucleoChromium>(
-    { ...opciones, retenerReady: true },
+    opciones,
     {
       conexion,
       nombres: {
@@ -91,13 +103,7 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
         const c = await conexion;
         const pos = typeof left === 'number' && typeof top === 'number' ? { left, top } : {};
         const { targetId } = await c.enviar<{ targetId: string }>('Target.createTarget', { url: '', newWindow: true, ...pos, width, height, ...(minimizada ? { windowState: 'minimized' } : {}) });
-        return new Promise<Objetivo>((resolve) => {
-          const ya = adjuntos.get(targetId);
-          if (ya) {
-            adjuntos.delete(targetId);
-            resolve(ya);
-          } else esperas.set(targetId, resolve);
-        });
+        return objetivoAdjunto(targetId);
       },
     } satisfies ExtrasNucleoChromium,
     {
@@ -117,6 +123,14 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
 
   // Targets that attached before the command that made them answered.
   const adjuntos = new Map<string, Objetivo>();
+  const objetivoAdjunto = (targetId: string) =>
+    new Promise<Objetivo>((resolve) => {
+      const ya = adjuntos.get(targetId);
+      if (ya) {
+        adjuntos.delete(targetId);
+        resolve(ya);
+      } else esperas.set(targetId, resolve);
+    });
   const paginaDeObjetivo = (targetId: string | undefined) => (targetId ? nucleo.ventanas.find((v) => v.pagina.targetId === targetId)?.pagina ?? null : null);
 
   // Targets refused as new windows: whatever they ask for fails before it leaves.
@@ -174,37 +188,31 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
     new VentanaChromium(nucleo, {}, { objetivo, url });
   }
 
-  navegador.then(
-    async (n) => {
-      const c = n.conexion;
-      c.on('Target.attachedToTarget', (p, s) => {
-        if (!s) alAdjuntar(c, p as unknown as Adjunto);
-      });
-      c.on('Target.detachedFromTarget', (p, s) => {
-        if (s) return;
-        const targetId = String((p as Params).targetId ?? '');
-        negados.delete(targetId);
-        paginaDeObjetivo(targetId)?.duena.alCerrarseFuera();
-      });
-      c.on('Fetch.requestPaused', (p, s) => {
-        if (!s) alPausar(c, p);
-      });
-      c.cuandoCerrada((motivo) => {
-        if (terminando) return;
-        nucleo.imprimir(`[browser] ${motivo}`);
-        for (const v of [...nucleo.ventanas]) v.alCerrarseFuera();
-        app.quit();
-      });
-      await c.enviar('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
-      await c.enviar('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-      nucleo.imprimir(`[browser] ${headless ? 'headless' : 'windowed'}, pid ${n.proceso.pid}`);
-      app.dispararReady();
-    },
-    (e) => nucleo.imprimir(`[browser] could not start: ${corto(mensajeDe(e), 300)}`),
-  );
+  function prepararConexion(n: Navegador): void {
+    const c = n.conexion;
+    c.on('Target.attachedToTarget', (p, s) => {
+      if (!s) alAdjuntar(c, p as unknown as Adjunto);
+    });
+    c.on('Target.detachedFromTarget', (p, s) => {
+      if (s) return;
+      const targetId = String((p as Params).targetId ?? '');
+      negados.delete(targetId);
+      paginaDeObjetivo(targetId)?.duena.alCerrarseFuera();
+    });
+    c.on('Fetch.requestPaused', (p, s) => {
+      if (!s) alPausar(c, p);
+    });
+    c.cuandoCerrada((motivo) => {
+      if (terminando) return;
+      nucleo.imprimir(`[browser] ${motivo}`);
+      for (const v of [...nucleo.ventanas]) v.alCerrarseFuera();
+      app.quit();
+    });
+  }
+
   // A second run must not start a browser on a profile the first one's browser holds: it would
   // hand itself over to it. It starts once this process holds the lock.
-  if (!perfilEnUso(perfil)) lanzar();
+  if (opciones.enMarcha || !perfilEnUso(perfil)) lanzar();
 
   return {
     plataforma: base.plataforma,

@@ -202,6 +202,14 @@ export function perfilEnUso(perfil: string): boolean {
 
 const ESPERA_CIERRE_MS = 3000;
 
+/** Starts the browser at once, unless a live browser holds the profile (null: the platform waits for the lock). */
+export function lanzarSiLibre(op: OpcionesNavegador): Promise<Navegador> | null {
+  if (perfilEnUso(op.perfil)) return null;
+  const p = lanzarNavegador(op);
+  p.catch(() => {});
+  return p;
+}
+
 /** The app's pages are its own: the browser never offers to translate them. Other settings stay. */
 export function prepararPerfil(perfil: string): void {
   const ruta = join(perfil, 'Default', 'Preferences');

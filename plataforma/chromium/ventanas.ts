@@ -133,19 +133,20 @@ export class PaginaChromium extends EventEmitter implements Pagina {
 
     const modulo = puente ? await moduloPuente(puente) : null;
     const n = this.nucleo.nombres;
-    await Promise.all([
+    // Sent at once: one session runs its commands in order, and the isolated world's script must
+    // come first, so the mirrors find what the bridge exposed.
+    const [, , , , , , , , arbol] = await Promise.all<unknown>([
       this.cdp('Page.enable'),
       this.cdp('Runtime.enable'),
       this.cdp('Network.enable'),
       this.cdp('Inspector.enable'),
       this.cdp('Page.setLifecycleEventsEnabled', { enabled: true }),
       this.cdp('Runtime.addBinding', { name: n.enlace, executionContextName: n.mundo }),
+      this.cdp('Page.addScriptToEvaluateOnNewDocument', { source: guionAislado(n, argumentos, modulo), worldName: n.mundo }),
+      modulo ? this.cdp('Page.addScriptToEvaluateOnNewDocument', { source: guionPrincipal(n) }) : null,
+      this.cdp('Page.getFrameTree'),
     ]);
-    // The isolated world's script first, so the mirrors find what the bridge exposed.
-    await this.cdp('Page.addScriptToEvaluateOnNewDocument', { source: guionAislado(n, argumentos, modulo), worldName: n.mundo });
-    if (modulo) await this.cdp('Page.addScriptToEvaluateOnNewDocument', { source: guionPrincipal(n) });
-    const arbol = await this.cdp<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
-    this.marcoPrincipal = arbol.frameTree.frame.id;
+    this.marcoPrincipal = (arbol as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
   }
 
   // ---------- the interface ----------

@@ -25,7 +25,7 @@ const harness = `http://127.0.0.1:${servidor.address().port}`;
 function medir(argv, { hastaCarga }) {
   return new Promise((resolver, rechazar) => {
     const xdg = mkdtempSync(join(tmpdir(), 'orvi-bench-'));
-    const env = { PATH: process.env.PATH, HOME: xdg, XDG_CONFIG_HOME: xdg, ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0', ORVI_DESKTOP_URL: harness };
+    const env = { PATH: process.env.PATH, HOME: xdg, XDG_CONFIG_HOME: xdg, ORVI_PLATAFORMA: 'headless', ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0', ORVI_DESKTOP_URL: harness };
     const t0 = performance.now();
     const hijo = spawn(process.execPath, argv, { cwd: raiz, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let t1 = null;
