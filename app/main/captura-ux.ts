@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Rect, Ventana } from '../../plataforma/tipos.ts';
-import type { ContextoApp } from './contexto.ts';
+import type { ContextoComun } from './contexto.ts';
 
 export const SWITCH_CAPTURA_UX = '--orvi-captura-ux-app';
 export const ESPERA_PAGINA_MS = 600;
@@ -63,7 +63,7 @@ async function cargarModulo(dirApp: string, nombre: string): Promise<Record<stri
   }
 }
 
-export function crearCapturaUx(ctx: ContextoApp) {
+export function crearCapturaUx(ctx: ContextoComun) {
   function esperar(ms: number): Promise<void> {
     return new Promise((r) => void ctx.temporizadores.setTimeout(r, ms));
   }

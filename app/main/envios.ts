@@ -2,7 +2,8 @@
 // page and delivered once that page's load has finished; delivery never throws.
 import type { Pagina, Ventana } from '../../plataforma/tipos.ts';
 import { filaDe } from '../src/canales.ts';
-import type { ContextoApp, OpcionesEnvio } from './contexto.ts';
+import type { ContextoComun, OpcionesEnvio } from './contexto.ts';
+import { mensajeDeError } from '../src/comun.ts';
 
 interface Cola {
   envios: Array<{ canal: string; payload: unknown }>;
@@ -10,7 +11,7 @@ interface Cola {
   alDestruir: () => void;
 }
 
-export function crearEnvios(ctx: ContextoApp) {
+export function crearEnvios(ctx: ContextoComun) {
   const colas = new Map<Pagina, Cola>();
   /** Pages whose next load has been asked for but not yet started (e.g. during the UI-cache clearing). */
   const cargasPorEmpezar = new Map<Pagina, number>();
@@ -84,7 +85,7 @@ export function crearEnvios(ctx: ContextoApp) {
       try {
         ctx.createWindow({ oculta: fila.crear === 'oculta' });
       } catch (e) {
-        ctx.logRuntime(`push ${canal}: no se pudo crear la ventana principal: ${e instanceof Error ? e.message : String(e)}`);
+        ctx.logRuntime(`push ${canal}: no se pudo crear la ventana principal: ${mensajeDeError(e)}`);
       }
     }
     const ventana = ctx.mainWindow;

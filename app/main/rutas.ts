@@ -1,7 +1,8 @@
 // Folder picker (and its grant to the runtime), opening and revealing paths. No command or
 // shell runs here: only the platform's folder dialog and its two path operations.
 import { dirname } from 'node:path';
-import type { ContextoApp } from './contexto.ts';
+import type { ContextoComun } from './contexto.ts';
+import { principalViva } from './ventana-principal.ts';
 import { RUNTIME_TOKEN_HEADER } from '../src/runtime-proxy.ts';
 import { validarRutaFinder, validateRevealPath } from '../src/reveal-path.ts';
 
@@ -68,7 +69,12 @@ function textoApertura(error: unknown): ResultadoApertura {
   return texto === '' ? { ok: true } : { ok: false, error: texto };
 }
 
-export function crearRutas(ctx: ContextoApp) {
+/** What the folder services use of the other concerns: where and how to grant a folder to the runtime. */
+export interface ContextoRutas extends ContextoComun {
+  readonly runtime: { readonly RUNTIME_CONFIG_URL: string; obtenerRuntimeToken(): string | null };
+}
+
+export function crearRutas(ctx: ContextoRutas) {
   const shell = () => ctx.plataforma.shell;
 
   async function abrirRuta(ruta: string): Promise<ResultadoApertura> {
@@ -78,7 +84,7 @@ export function crearRutas(ctx: ContextoApp) {
   const modulo = {
     async chooseFolder(): Promise<ResultadoSelector> {
       try {
-        const w = ctx.mainWindow && !ctx.mainWindow.destruida() ? ctx.mainWindow : null;
+        const w = principalViva(ctx);
         const opciones = { titulo: TITULO_SELECTOR };
         const r = w ? await ctx.plataforma.dialogos.elegirCarpeta(w, opciones) : await ctx.plataforma.dialogos.elegirCarpeta(opciones);
         const folder = r && !r.cancelado && Array.isArray(r.rutas) ? r.rutas[0] : undefined;
