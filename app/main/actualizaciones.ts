@@ -1,7 +1,7 @@
 // Update state machine over the platform's update client, its schedule and its channels.
 import type { ContextoComun } from './contexto.ts';
 import { crearAutoUpdate, type AutoUpdate, type TareasUpdate } from '../src/auto-update.ts';
-import { principalViva } from './ventana-principal.ts';
+import { principalViva } from './ventanas.ts';
 
 /** The channel baked into the installer's manifest, or null (a development checkout has none). */
 export function canalDelBuild(manifiesto: Record<string, unknown>): string | null {

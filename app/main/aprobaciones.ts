@@ -12,7 +12,7 @@ import {
   type VentanaPermiso,
 } from '../src/ventana-permiso.ts';
 import type { ContextoComun } from './contexto.ts';
-import { principalViva } from './ventana-principal.ts';
+import { principalViva } from './ventanas.ts';
 
 export const CANALES_APROBACION = {
   solicitud: canalDeMiembro('orviDesktop.requestApproval'),

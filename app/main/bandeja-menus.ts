@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { PlantillaItemMenu } from '../../plataforma/tipos.ts';
 import type { ContextoComun } from './contexto.ts';
-import { principalViva } from './ventana-principal.ts';
+import { principalViva } from './ventanas.ts';
 import { envBoolean } from '../src/contrato-shell.ts';
 import type { EstadoRuntime } from '../src/runtime-local.ts';
 import {

@@ -13,7 +13,7 @@ import {
 import { urlChat } from '../src/app-urls.ts';
 import type { ContextoComun } from './contexto.ts';
 import { modoCapturaUx } from './captura-ux.ts';
-import { principalViva } from './ventana-principal.ts';
+import { principalViva } from './ventanas.ts';
 import { esRegistro, guardado, mensajeDeError } from '../src/comun.ts';
 
 export const ARCHIVO_SESION = 'sesion.json';

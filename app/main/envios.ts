@@ -16,7 +16,7 @@ export function crearEnvios(ctx: ContextoComun) {
   /** Pages whose next load has been asked for but not yet started (e.g. during the UI-cache clearing). */
   const cargasPorEmpezar = new Map<Pagina, number>();
 
-  function viva(pagina: Pagina | null | undefined): pagina is Pagina {
+  function paginaViva(pagina: Pagina | null | undefined): pagina is Pagina {
     try {
       if (!pagina || pagina.destruida()) return false;
       const v = pagina.ventana();
@@ -28,7 +28,7 @@ export function crearEnvios(ctx: ContextoComun) {
 
   function enviarYa(pagina: Pagina, canal: string, payload: unknown): void {
     try {
-      if (viva(pagina)) (payload === undefined ? pagina.send(canal) : pagina.send(canal, payload));
+      if (paginaViva(pagina)) (payload === undefined ? pagina.send(canal) : pagina.send(canal, payload));
     } catch {
       // a page that is gone simply receives nothing
     }
@@ -62,7 +62,7 @@ export function crearEnvios(ctx: ContextoComun) {
   }
 
   function enviarAPagina(pagina: Pagina | null | undefined, canal: string, payload?: unknown, opciones: OpcionesEnvio = {}): void {
-    if (!viva(pagina)) return;
+    if (!paginaViva(pagina)) return;
     if (!opciones.esperarCarga || !estaCargando(pagina)) return enviarYa(pagina, canal, payload);
     let cola = colas.get(pagina);
     if (!cola) {

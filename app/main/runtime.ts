@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ContextoComun } from './contexto.ts';
-import { principalViva } from './ventana-principal.ts';
+import { principalViva } from './ventanas.ts';
+import { campo } from '../src/comun.ts';
 import { envBooleanDefaultOn } from '../src/contrato-shell.ts';
 import { HARNESS_URL_DEV, HARNESS_URL_PACKAGED } from '../src/app-urls.ts';
 import { resolverPuertoRuntime, resolverRuntimeUrl } from '../src/runtime-url.ts';
@@ -183,10 +184,10 @@ export function crearRuntime(ctx: ContextoRuntime) {
         return deEnv.trim();
       }
       try {
-        const dato = JSON.parse(readFileSync(modulo.RUNTIME_CONFIG_PATH, 'utf8')) as { token?: unknown } | null;
-        if (dato && typeof dato.token === 'string' && dato.token.trim() !== '') {
-          credencialesLeidas.add(dato.token.trim());
-          return dato.token.trim();
+        const token = campo(JSON.parse(readFileSync(modulo.RUNTIME_CONFIG_PATH, 'utf8')), 'token');
+        if (typeof token === 'string' && token.trim() !== '') {
+          credencialesLeidas.add(token.trim());
+          return token.trim();
         }
       } catch {
         // no file, unreadable or not JSON: no credential

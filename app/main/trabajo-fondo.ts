@@ -13,7 +13,7 @@ import { crearTareas, type Tareas } from '../src/tareas.ts';
 import { createTick, type Tick } from '../src/tick.ts';
 import { createTickJournal, type TickJournal } from '../src/tick-journal.ts';
 import type { ContextoComun } from './contexto.ts';
-import { principalViva, traerAlFrente, ventanaViva } from './ventana-principal.ts';
+import { principalViva, traerAlFrente, ventanaViva } from './ventanas.ts';
 import { esRegistro, guardado, mensajeDeError } from '../src/comun.ts';
 
 export const ARCHIVO_JOBS_MIRROR = 'jobs-mirror.json';

@@ -1,8 +1,6 @@
 // The main window: creation, the one load operation that views, links and the offline page
 // go through, the UI-cache clearing, saved bounds and the main-window QA capture.
-import { writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Ventana } from '../../plataforma/tipos.ts';
 import { construirArgsShell } from '../src/contrato-shell.ts';
 import { urlChat } from '../src/app-urls.ts';
@@ -11,8 +9,8 @@ import { campo, mensajeDeError } from '../src/comun.ts';
 import type { ContextoComun, PeticionCarga, Vista } from './contexto.ts';
 import type { Envios } from './envios.ts';
 import { modoCapturaUx } from './captura-ux.ts';
+import { capturarAlCargar, principalViva, rutaPuentePrincipal, traerAlFrente } from './ventanas.ts';
 
-export const ARCHIVO_PUENTE = 'puente-principal';
 export const ESPERA_CAPTURA_MS = 2000;
 
 /** What the main window uses of the other concerns. */
@@ -22,70 +20,6 @@ export interface ContextoVentanaPrincipal extends ContextoComun {
   readonly enlaces: { guardarSesion(patch: Record<string, unknown>): void };
   readonly seguridad: { instalarControles(ventana: Ventana): unknown };
   readonly capturaUx: { capturarCascoUxApp(ventana: Ventana): Promise<void> };
-}
-
-/** The bridge script of the main, terms and account windows, beside app/main/ in the source tree and in a build. */
-export function rutaPuentePrincipal(): string {
-  const propia = fileURLToPath(import.meta.url);
-  return fileURLToPath(new URL(`../${ARCHIVO_PUENTE}${extname(propia)}`, import.meta.url));
-}
-
-/** A window that is there and not destroyed; a window that fails to tell counts as gone. */
-export function ventanaViva(v: Ventana | null | undefined): v is Ventana {
-  try {
-    return !!v && !v.destruida();
-  } catch {
-    return false;
-  }
-}
-
-/** The main window while it lives, else null. */
-export function principalViva(ctx: { readonly mainWindow: Ventana | null }): Ventana | null {
-  const v = ctx.mainWindow;
-  return ventanaViva(v) ? v : null;
-}
-
-/** Restores a window when minimised, shows and focuses it. */
-export function traerAlFrente(v: Ventana): void {
-  if (v.minimizada()) v.restaurar();
-  v.show();
-  v.focus();
-}
-
-export interface CapturaAlCargar {
-  /** Which window to capture when the time comes (it may have been replaced or closed). */
-  ventana: () => Ventana | null;
-  ruta: string;
-  esperaMs: number;
-  /** How the log lines name the window. */
-  nombre: string;
-}
-
-/**
- * A QA capture of a window's page: `esperaMs` after the first finished load of `cargada`, the
- * window's page goes to `ruta` as a PNG and the app quits; a failure goes to crash.log, then quits.
- */
-export function capturarAlCargar(ctx: ContextoComun, cargada: Ventana, c: CapturaAlCargar): void {
-  cargada.pagina.once('load-finished', () => {
-    ctx.temporizadores.setTimeout(async () => {
-      const v = c.ventana();
-      if (!ventanaViva(v)) return ctx.salir();
-      let png: Buffer;
-      try {
-        png = (await v.pagina.capturePage()).aPNG();
-      } catch (e) {
-        ctx.crashLog(`capturePage falló: ${mensajeDeError(e)}`);
-        return ctx.salir();
-      }
-      try {
-        writeFileSync(c.ruta, png);
-        ctx.logRuntime(`captura ${c.nombre} → ${c.ruta}`);
-      } catch (e) {
-        ctx.crashLog(`captura ${c.nombre} falló: ${mensajeDeError(e)}`);
-      }
-      ctx.salir();
-    }, c.esperaMs);
-  });
 }
 
 function numero(x: unknown): number | undefined {

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import type { ContextoComun } from './contexto.ts';
 import { terminosCuentanAceptados } from './canales-config.ts';
-import { capturarAlCargar, rutaPuentePrincipal, traerAlFrente, ventanaViva } from './ventana-principal.ts';
+import { capturarAlCargar, rutaPuentePrincipal, traerAlFrente, ventanaViva } from './ventanas.ts';
 
 export const TITULO_TERMINOS = 'Términos y condiciones — ORVI App';
 export const TITULO_CUENTA = 'Cuenta y menú — ORVI App';
