@@ -170,7 +170,6 @@ export interface ContextoBandejaMenus extends ContextoComun {
 }
 
 export function crearBandejaMenus(ctx: ContextoBandejaMenus) {
-
   // With no main window (the tick keeps the process alive with every window closed) the
   // actions that bring the app up create it, so the tray can always bring the app back.
   function mostrarOCrear(): void {
