@@ -2,17 +2,12 @@
 // It can pull the shown request, send an answer and hear updates; no platform event reaches it.
 
 import type { ContextoPuente, OyentePagina } from '../plataforma/tipos.ts';
-import { filaDeMiembro } from './src/canales.ts';
+import { canalDeMiembro } from './src/canales.ts';
 
 // Names come from the one channel table, like the main side's registration.
-const canal = (miembro: string): string => {
-  const fila = filaDeMiembro(miembro);
-  if (!fila) throw new Error(`canal sin fila para ${miembro}`);
-  return fila.nombre;
-};
-const CANAL_DATOS = canal('permisoFlow.obtenerDatos');
-const CANAL_RESOLVER = canal('permisoFlow.resolver');
-const CANAL_ACTUALIZAR = canal('permisoFlow.onUpdate');
+const CANAL_DATOS = canalDeMiembro('permisoFlow.obtenerDatos');
+const CANAL_RESOLVER = canalDeMiembro('permisoFlow.resolver');
+const CANAL_ACTUALIZAR = canalDeMiembro('permisoFlow.onUpdate');
 
 export default function puentePermiso({ ipc, exponer }: ContextoPuente): void {
   exponer('permisoFlow', {

@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crearPlataformaHeadless, ARCHIVOS_BLOQUEO } from '../plataforma/index.ts';
 import { crearApp } from '../app/main/app.ts';
+import { cargarComponentes } from '../app/main/componentes.ts';
+import type { ContextoRutas } from '../app/main/rutas.ts';
 import { arrancar, esperar, CARPETA_APP } from './apoyo-app.ts';
 
 const PASOS_CARGA = [
@@ -96,6 +98,31 @@ test('a component that fails to load ends the load with its stack in crash.log',
   assert.match(readFileSync(join(dir, 'crash.log'), 'utf8'), /\] \[uncaughtException\] Error: módulo roto\n    at /);
   await new Promise((r) => setTimeout(r, 20));
   assert.deepEqual(driver.ventanas(), []);
+});
+
+test('a concern module that reads a part of the context before its load step has set it ends the load there, saying which', async () => {
+  const casos: Array<[string, (ctx: ContextoRutas) => unknown, RegExp]> = [
+    ['another concern\'s record', (ctx) => ctx.runtime.RUNTIME_CONFIG_URL, /los registros de los módulos del contexto se leyeron antes del paso 3 de la carga/],
+    ['a value of step 5', (ctx) => ctx.WEB_URL, /los valores resueltos del contexto se leyeron antes del paso 5 de la carga/],
+  ];
+  for (const [que, leer, motivo] of casos) {
+    const dir = mkdtempSync(join(tmpdir(), 'orvi-app-'));
+    const { plataforma } = crearPlataformaHeadless({ carpetaDatos: dir, carpetaApp: CARPETA_APP, salida: () => {}, alSalir: () => {}, argv: ['x'] });
+    const orvi = await crearApp({
+      plataforma,
+      env: {},
+      argv: ['x'],
+      proceso: new EventEmitter(),
+      cargarComponentes: async () => {
+        const c = await cargarComponentes();
+        return { ...c, crearRutas: (ctx) => (leer(ctx), c.crearRutas(ctx)) };
+      },
+    });
+    assert.ok(orvi.falloCarga instanceof Error, que);
+    assert.match(readFileSync(join(dir, 'crash.log'), 'utf8'), motivo, que);
+    assert.equal(readFileSync(join(dir, 'startup.log'), 'utf8').split('\n').filter(Boolean).length, 1, que);
+    plataforma.app.quit();
+  }
 });
 
 test('a failing step of the ready sequence ends it there and reaches the crash handlers', async () => {

@@ -1,6 +1,7 @@
 // Update state machine over the platform's update client, its schedule and its channels.
-import type { ContextoApp } from './contexto.ts';
-import { crearAutoUpdate, type AutoUpdate } from '../src/auto-update.ts';
+import type { ContextoComun } from './contexto.ts';
+import { crearAutoUpdate, type AutoUpdate, type TareasUpdate } from '../src/auto-update.ts';
+import { principalViva } from './ventanas.ts';
 
 /** The channel baked into the installer's manifest, or null (a development checkout has none). */
 export function canalDelBuild(manifiesto: Record<string, unknown>): string | null {
@@ -8,7 +9,7 @@ export function canalDelBuild(manifiesto: Record<string, unknown>): string | nul
   return typeof c === 'string' && c !== '' ? c : null;
 }
 
-function leerCanalDelBuild(ctx: ContextoApp): string | null {
+function leerCanalDelBuild(ctx: ContextoComun): string | null {
   try {
     return canalDelBuild(ctx.plataforma.app.manifiesto());
   } catch {
@@ -16,7 +17,13 @@ function leerCanalDelBuild(ctx: ContextoApp): string | null {
   }
 }
 
-export function crearActualizaciones(ctx: ContextoApp) {
+/** What the updates use of the other concerns. */
+export interface ContextoActualizaciones extends ContextoComun {
+  readonly fondo: { readonly tareas: TareasUpdate | null };
+  readonly bandejaMenus: { rebuildTrayMenu(): void };
+}
+
+export function crearActualizaciones(ctx: ContextoActualizaciones) {
   let maquina: AutoUpdate | null = null;
   // Read once, at load.
   const CANAL_DEL_BUILD = leerCanalDelBuild(ctx);
@@ -36,16 +43,16 @@ export function crearActualizaciones(ctx: ContextoApp) {
       log: (l) => ctx.logRuntime(l),
       tareas: () => ctx.fondo.tareas,
       reconstruirBandeja: () => {
-        if (ctx.tray) (ctx.bandejaMenus as { rebuildTrayMenu?: () => void }).rebuildTrayMenu?.();
+        if (ctx.tray) ctx.bandejaMenus.rebuildTrayMenu();
       },
       ponerTooltipBandeja: (t) => ctx.tray?.setToolTip(t),
       empujar: (estado) => {
-        const w = ctx.mainWindow;
-        if (w && !w.destruida()) ctx.enviarAPagina(w.pagina, 'orvi:update-estado', estado);
+        const w = principalViva(ctx);
+        if (w) ctx.enviarAPagina(w.pagina, 'orvi:update-estado', estado);
       },
       mostrarMensaje: (o) => {
-        const w = ctx.mainWindow;
-        return w && !w.destruida() ? p.dialogos.mensaje(w, o) : p.dialogos.mensaje(o);
+        const w = principalViva(ctx);
+        return w ? p.dialogos.mensaje(w, o) : p.dialogos.mensaje(o);
       },
       setTimeout: ctx.temporizadores.setTimeout as typeof setTimeout,
       clearTimeout: ctx.temporizadores.clearTimeout as typeof clearTimeout,

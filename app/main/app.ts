@@ -1,24 +1,22 @@
 // The main script's factory: the load, the ready sequence and quitting, in their fixed order,
 // over the platform layer. index.ts builds the platform for the real process and calls this.
-import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Plataforma } from '../../plataforma/tipos.ts';
 import { ARCHIVOS_BLOQUEO } from '../../plataforma/tipos.ts';
-import { resolveApiUrl, resolveHarnessUrl, resolveWebUrl } from '../src/app-urls.ts';
+import { resolveApiUrl, resolveHarnessUrl, resolveWebUrl, type EntradaResolucion } from '../src/app-urls.ts';
 import { envBooleanDefaultOn } from '../src/contrato-shell.ts';
 import { ARCHIVO_CONFIG, escribirAppConfig, leerAppConfig } from './app-config.ts';
 import { registrarCanalesConfig, terminosCuentanAceptados } from './canales-config.ts';
-import { cargarComponentes as cargarComponentesReales, type Componentes } from './componentes.ts';
-import { crearConfianzaInicial } from './confianza.ts';
-import type { ContextoApp, Entorno, ProcesoApp, Temporizadores } from './contexto.ts';
-
-export type { ProcesoApp };
+import { cargarComponentes as cargarComponentesReales, construirModulos, type Componentes, type ContextoApp, type ModulosApp } from './componentes.ts';
+import type { Entorno, ProcesoApp, Temporizadores, ValoresApp } from './contexto.ts';
 import { crearEnvios } from './envios.ts';
 import { limpiarLocksViejos, procesoExiste } from './locks.ts';
 import { crearLogs, textoDeFallo } from './logs.ts';
 import { crearRegistroCanales } from './registro-canales.ts';
-import { ARCHIVO_PUENTE, crearVentanaPrincipal } from './ventana-principal.ts';
+import { crearVentanaPrincipal } from './ventana-principal.ts';
 import { guardado } from '../src/comun.ts';
+
+export type { ContextoApp, ProcesoApp };
 
 export const STATUS_REFRESH_MS = 30_000;
 
@@ -53,9 +51,14 @@ const temporizadoresNode: Temporizadores = {
   clearInterval: (id) => clearInterval(id as NodeJS.Timeout),
 };
 
-function rutaPuentePrincipal(): string {
-  const propia = fileURLToPath(import.meta.url);
-  return fileURLToPath(new URL(`../${ARCHIVO_PUENTE}${extname(propia)}`, import.meta.url));
+/** A part of the context read before the load step that sets it: a fault of the road, told at once. */
+function leidoAntesDeSuPaso(parte: string, paso: number): never {
+  throw new Error(`${parte} del contexto se leyeron antes del paso ${paso} de la carga`);
+}
+
+/** The view addresses, from the environment, then the configuration file when given, then the mode's default. */
+function direcciones(fuentes: EntradaResolucion): Pick<ValoresApp, 'WEB_URL' | 'HARNESS_URL' | 'API_URL'> {
+  return { WEB_URL: resolveWebUrl(fuentes), HARNESS_URL: resolveHarnessUrl(fuentes), API_URL: resolveApiUrl(fuentes) };
 }
 
 export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
@@ -76,7 +79,16 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
   proceso.on('uncaughtException', (e) => logs.crashLog(`[uncaughtException] ${textoDeFallo(e)}`));
   proceso.on('unhandledRejection', (e) => logs.crashLog(`[unhandledRejection] ${textoDeFallo(e)}`));
 
-  const ctx = {
+  // The context, built in the load's phases: what step 1 knows is set here; the concern records
+  // (step 3) and the resolved values (steps 5 and 6) are read through their phase, and a read
+  // before its step has set it fails.
+  let modulos: ModulosApp | null = null;
+  let valores: ValoresApp | null = null;
+  const deModulos = (): ModulosApp => modulos ?? leidoAntesDeSuPaso('los registros de los módulos', 3);
+  const deValores = (): ValoresApp => valores ?? leidoAntesDeSuPaso('los valores resueltos', 5);
+  const registro = crearRegistroCanales({ ipc: plataforma.ipc, esUrlConfiable: (url) => ctx.seguridad.esUrlConfiable(url), log: logs.logRuntime });
+
+  const ctx: ContextoApp = {
     plataforma,
     env,
     argv,
@@ -87,14 +99,12 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
     proceso,
     ...logs,
     leerAppConfig: () => leerAppConfig(rutaConfig),
-    escribirAppConfig: (parcial: Record<string, unknown>) => escribirAppConfig(rutaConfig, parcial),
+    escribirAppConfig: (parcial) => escribirAppConfig(rutaConfig, parcial),
     isPackaged: app.isPackaged,
     version: app.version(),
-    WEB_URL: '',
-    HARNESS_URL: '',
-    API_URL: '',
-    UI_SIEMPRE_AL_DIA: true,
     STATUS_REFRESH_MS,
+    salir: () => app.quit(),
+
     mainWindow: null,
     currentView: 'harness',
     tray: null,
@@ -102,17 +112,73 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
     cuentaWindow: null,
     pendingDeepLink: null,
     tieneBloqueo: false,
-    salir: () => app.quit(),
-  } as unknown as ContextoApp;
 
-  const registro = crearRegistroCanales({ ipc: plataforma.ipc, esUrlConfiable: (url) => ctx.esUrlConfiable(url), log: logs.logRuntime });
-  ctx.manejar = registro.manejar;
-  ctx.escuchar = registro.escuchar;
+    get WEB_URL() {
+      return deValores().WEB_URL;
+    },
+    get HARNESS_URL() {
+      return deValores().HARNESS_URL;
+    },
+    get API_URL() {
+      return deValores().API_URL;
+    },
+    get UI_SIEMPRE_AL_DIA() {
+      return deValores().UI_SIEMPRE_AL_DIA;
+    },
+
+    manejar: registro.manejar,
+    escuchar: registro.escuchar,
+    // The pushes and the main window's part, built right below over this same record.
+    enviarAPagina: (pagina, canal, payload, opciones) => envios.enviarAPagina(pagina, canal, payload, opciones),
+    enviarAVentanaPrincipal: (canal, payload) => envios.enviarAVentanaPrincipal(canal, payload),
+    enviarATodas: (canal, payload, excepto) => envios.enviarATodas(canal, payload, excepto),
+    createWindow: (opts) => principal.createWindow(opts),
+    cargarVista: (vista) => principal.cargarVista(vista),
+    cargarEnVentanaPrincipal: (peticion) => principal.cargarEnVentanaPrincipal(peticion),
+    viewUrl: (vista) => principal.viewUrl(vista),
+    alternarHarness: () => principal.alternarHarness(),
+    openPaletteInChat: () => principal.openPaletteInChat(),
+    mostrarVentanaPrincipal: () => principal.mostrarVentanaPrincipal(),
+
+    get runtime() {
+      return deModulos().runtime;
+    },
+    get permisos() {
+      return deModulos().permisos;
+    },
+    get seguridad() {
+      return deModulos().seguridad;
+    },
+    get rutas() {
+      return deModulos().rutas;
+    },
+    get fondo() {
+      return deModulos().fondo;
+    },
+    get actualizaciones() {
+      return deModulos().actualizaciones;
+    },
+    get aprobaciones() {
+      return deModulos().aprobaciones;
+    },
+    get enlaces() {
+      return deModulos().enlaces;
+    },
+    get bandejaMenus() {
+      return deModulos().bandejaMenus;
+    },
+    get ventanasLocales() {
+      return deModulos().ventanasLocales;
+    },
+    get reportes() {
+      return deModulos().reportes;
+    },
+    get capturaUx() {
+      return deModulos().capturaUx;
+    },
+  };
   const envios = crearEnvios(ctx);
-  ctx.enviarAPagina = envios.enviarAPagina;
-  ctx.enviarAVentanaPrincipal = envios.enviarAVentanaPrincipal;
-  ctx.enviarATodas = envios.enviarATodas;
-  Object.assign(ctx, crearVentanaPrincipal(ctx, envios, rutaPuentePrincipal()));
+  const principal = crearVentanaPrincipal(ctx, envios);
 
   const resultado: AppOrvi = { ctx, listo: Promise.resolve(), falloCarga: undefined, canalesRegistrados: registro.registrados };
 
@@ -122,18 +188,7 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
 
     // Step 3: the component modules; building their records has no effect.
     const c = await (opciones.cargarComponentes ?? cargarComponentesReales)();
-    ctx.runtime = c.crearRuntime(ctx);
-    ctx.permisos = c.crearPermisos(ctx);
-    ctx.seguridad = c.crearSeguridad(ctx);
-    ctx.rutas = c.crearRutas(ctx);
-    ctx.fondo = c.crearTrabajoFondo(ctx);
-    ctx.actualizaciones = c.crearActualizaciones(ctx);
-    ctx.aprobaciones = c.crearAprobaciones(ctx);
-    ctx.enlaces = c.crearEnlaces(ctx);
-    ctx.bandejaMenus = c.crearBandejaMenus(ctx);
-    ctx.ventanasLocales = c.crearVentanasLocales(ctx);
-    ctx.reportes = c.crearReportes(ctx);
-    ctx.capturaUx = c.crearCapturaUx(ctx);
+    modulos = construirModulos(c, ctx);
 
     // Step 4.
     logs.startupLog('módulos src cargados OK');
@@ -141,21 +196,13 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
     // Step 5: flags and values.
     ctx.runtime.resolverDireccion();
     ctx.bandejaMenus.resolverRolPlan();
-    ctx.UI_SIEMPRE_AL_DIA = envBooleanDefaultOn(env.ORVI_UI_SIEMPRE_AL_DIA_ENABLED);
-    const sinArchivo = { env, isPackaged: app.isPackaged };
-    ctx.WEB_URL = resolveWebUrl(sinArchivo);
-    ctx.HARNESS_URL = resolveHarnessUrl(sinArchivo);
-    ctx.API_URL = resolveApiUrl(sinArchivo);
+    const UI_SIEMPRE_AL_DIA = envBooleanDefaultOn(env.ORVI_UI_SIEMPRE_AL_DIA_ENABLED);
+    valores = { ...direcciones({ env, isPackaged: app.isPackaged }), UI_SIEMPRE_AL_DIA };
     app.ponerNombre('ORVI App');
     ctx.runtime.resolverCarpeta();
 
     // Step 6: the addresses again, now with the configuration file.
-    const conArchivo = { env, config: ctx.leerAppConfig(), isPackaged: app.isPackaged };
-    ctx.WEB_URL = resolveWebUrl(conArchivo);
-    ctx.HARNESS_URL = resolveHarnessUrl(conArchivo);
-    ctx.API_URL = resolveApiUrl(conArchivo);
-    const confianzaInicial = crearConfianzaInicial({ dirApp, urls: [ctx.WEB_URL, ctx.HARNESS_URL, ctx.API_URL] });
-    ctx.esUrlConfiable = (url) => (ctx.seguridad.esUrlConfiable ?? confianzaInicial)(url);
+    valores = { ...direcciones({ env, config: ctx.leerAppConfig(), isPackaged: app.isPackaged }), UI_SIEMPRE_AL_DIA };
 
     // Steps 7 and 8: the stores and the saved view.
     ctx.enlaces.abrirStores();

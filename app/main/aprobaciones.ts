@@ -2,35 +2,30 @@
 // decision goes back to the page that asked, and every other window hears the approval state.
 import { join } from 'node:path';
 import type { Ventana } from '../../plataforma/tipos.ts';
-import { filaDeMiembro } from '../src/canales.ts';
+import { canalDeMiembro } from '../src/canales.ts';
+import { campo } from '../src/comun.ts';
 import {
   crearVentanaPermiso,
   type ApprovalDecision,
   type ApprovalState,
   type OpcionesCreacionVentana,
-  type OpcionesVentanaPermiso,
   type VentanaPermiso,
 } from '../src/ventana-permiso.ts';
-import type { ContextoApp } from './contexto.ts';
-
-const canal = (miembro: string): string => {
-  const fila = filaDeMiembro(miembro);
-  if (!fila) throw new Error(`canal sin fila para ${miembro}`);
-  return fila.nombre;
-};
+import type { ContextoComun } from './contexto.ts';
+import { principalViva } from './ventanas.ts';
 
 export const CANALES_APROBACION = {
-  solicitud: canal('orviDesktop.requestApproval'),
-  resolver: canal('orviDesktop.resolveApproval'),
-  cancelar: canal('orviDesktop.stopApprovalFlow'),
-  estado: canal('orviDesktop.getApprovalState'),
-  datosVentana: canal('permisoFlow.obtenerDatos'),
-  resolverVentana: canal('permisoFlow.resolver'),
-  estadoPush: canal('orviDesktop.onApprovalRequest'),
-  resultado: canal('orviDesktop.onApprovalResult'),
+  solicitud: canalDeMiembro('orviDesktop.requestApproval'),
+  resolver: canalDeMiembro('orviDesktop.resolveApproval'),
+  cancelar: canalDeMiembro('orviDesktop.stopApprovalFlow'),
+  estado: canalDeMiembro('orviDesktop.getApprovalState'),
+  datosVentana: canalDeMiembro('permisoFlow.obtenerDatos'),
+  resolverVentana: canalDeMiembro('permisoFlow.resolver'),
+  estadoPush: canalDeMiembro('orviDesktop.onApprovalRequest'),
+  resultado: canalDeMiembro('orviDesktop.onApprovalResult'),
 } as const;
 
-export function crearAprobaciones(ctx: ContextoApp) {
+export function crearAprobaciones(ctx: ContextoComun) {
   let permiso: VentanaPermiso | null = null;
   // Every approval window ever opened: one the controller has just let go of may still be closing.
   const ventanasAprobacion = new WeakSet<object>();
@@ -60,9 +55,8 @@ export function crearAprobaciones(ctx: ContextoApp) {
   }
 
   function appFocused(): boolean {
-    const w = ctx.mainWindow;
     try {
-      return !!w && !w.destruida() && w.enfocada();
+      return principalViva(ctx)?.enfocada() === true;
     } catch {
       return false;
     }
@@ -72,15 +66,15 @@ export function crearAprobaciones(ctx: ContextoApp) {
     /** Load step 14, last: the controller, its routing and its channels. */
     construir(): void {
       const { plataforma } = ctx;
-      const claseVentana = class {
+      // The platform's own windows, each one remembered as an approval window as it is made.
+      class VentanaDeAprobacion extends plataforma.Ventana {
         constructor(opciones: OpcionesCreacionVentana) {
-          const w = new plataforma.Ventana(opciones);
-          ventanasAprobacion.add(w);
-          return w;
+          super(opciones);
+          ventanasAprobacion.add(this);
         }
-      } as unknown as NonNullable<OpcionesVentanaPermiso['claseVentana']>;
+      }
       const p = crearVentanaPermiso({
-        claseVentana,
+        claseVentana: VentanaDeAprobacion,
         claseNotificacion: plataforma.Notification,
         plataforma: plataforma.app.idPlataforma,
         // The app folder, like every local page: a compiled build's modules sit elsewhere.
@@ -107,8 +101,7 @@ export function crearAprobaciones(ctx: ContextoApp) {
         p.resolve(payload);
       });
       ctx.escuchar(CANALES_APROBACION.cancelar, (payload) => {
-        const callId = typeof payload === 'object' && payload !== null ? (payload as { callId?: unknown }).callId : undefined;
-        p.stopFlow(callId);
+        p.stopFlow(campo(payload, 'callId'));
       });
       ctx.manejar(CANALES_APROBACION.estado, () => p.getState());
       ctx.manejar(CANALES_APROBACION.datosVentana, () => p.getDatosVentana());

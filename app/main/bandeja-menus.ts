@@ -3,8 +3,10 @@
 // only reads those states, sets the results on the platform and maps clicks to actions.
 import { join } from 'node:path';
 import type { PlantillaItemMenu } from '../../plataforma/tipos.ts';
-import type { ContextoApp } from './contexto.ts';
+import type { ContextoComun } from './contexto.ts';
+import { principalViva } from './ventanas.ts';
 import { envBoolean } from '../src/contrato-shell.ts';
+import type { EstadoRuntime } from '../src/runtime-local.ts';
 import {
   catalogoMatriz,
   construirMenuRolPlan,
@@ -14,7 +16,7 @@ import {
   type MenuCuenta,
   type SesionRolPlan,
 } from '../src/menu-rol-plan.ts';
-import { guardado } from '../src/comun.ts';
+import { guardado, mensajeDeError } from '../src/comun.ts';
 
 export const APP_NOMBRE = 'ORVI App';
 
@@ -153,20 +155,25 @@ export interface DatosCuenta {
   flagActivo: boolean;
 }
 
-function mensaje(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** What the tray and the menus use of the other concerns: the states they show and the actions of their items. */
+export interface ContextoBandejaMenus extends ContextoComun {
+  readonly runtime: {
+    readonly runtimeLocal: { estado(): EstadoRuntime } | null;
+    toLegacyRuntime(e: EstadoRuntime): { state: string };
+    retryRuntime(): Promise<unknown>;
+  };
+  readonly fondo: { tickHabilitado(): boolean; setTickEnabled(habilitado: unknown): void; itemsBandeja(): PlantillaItemMenu[] };
+  readonly actualizaciones: { readonly CANAL_DEL_BUILD: string | null; checkForUpdates(manual: boolean): Promise<void>; itemsBandeja(): PlantillaItemMenu[] };
+  readonly enlaces: { construirControlSubmenu(): PlantillaItemMenu[] };
+  readonly ventanasLocales: { openTerminosWindow(): void; openCuentaWindow(): void };
+  readonly permisos: { abrirAjustes(permiso: unknown): Promise<unknown> };
 }
 
-export function crearBandejaMenus(ctx: ContextoApp) {
-  const vivaPrincipal = () => {
-    const w = ctx.mainWindow;
-    return w && !w.destruida() ? w : null;
-  };
-
+export function crearBandejaMenus(ctx: ContextoBandejaMenus) {
   // With no main window (the tick keeps the process alive with every window closed) the
   // actions that bring the app up create it, so the tray can always bring the app back.
   function mostrarOCrear(): void {
-    if (vivaPrincipal()) ctx.mostrarVentanaPrincipal();
+    if (principalViva(ctx)) ctx.mostrarVentanaPrincipal();
     else ctx.createWindow();
   }
 
@@ -235,7 +242,7 @@ export function crearBandejaMenus(ctx: ContextoApp) {
     accionDeMenu(accion: string): (() => void) | null {
       if (typeof accion !== 'string' || !Object.hasOwn(ACCIONES, accion)) return null;
       const fn = ACCIONES[accion];
-      const fallo = (e: unknown) => ctx.logRuntime(`menú cuenta: la acción ${accion} falló: ${mensaje(e)}`);
+      const fallo = (e: unknown) => ctx.logRuntime(`menú cuenta: la acción ${accion} falló: ${mensajeDeError(e)}`);
       return () => {
         try {
           fn()?.catch(fallo);
@@ -287,7 +294,7 @@ export function crearBandejaMenus(ctx: ContextoApp) {
     },
 
     mostrarUOcultar(): void {
-      const w = vivaPrincipal();
+      const w = principalViva(ctx);
       if (!w) return ctx.createWindow();
       if (w.visible()) w.hide();
       else {
@@ -342,7 +349,7 @@ export function crearBandejaMenus(ctx: ContextoApp) {
         runtimeState: estadoRuntime(),
         bloqueActualizacion: bloque(() => ctx.actualizaciones.itemsBandeja()),
         bloqueFondo: bloque(() => ctx.fondo.itemsBandeja()),
-        controlRemoto: bloque(() => ctx.enlaces.construirControlSubmenu() as PlantillaItemMenu[]),
+        controlRemoto: bloque(() => ctx.enlaces.construirControlSubmenu()),
       };
     },
 

@@ -1,6 +1,6 @@
 // orvi:getConfig, orvi:setConfig and orvi:reload-view.
 import { leerFlagsTick, normalizarFlagsTick } from '../src/config.ts';
-import type { ContextoApp } from './contexto.ts';
+import type { ContextoComun } from './contexto.ts';
 import { esRegistro } from '../src/comun.ts';
 
 /** The terms count as accepted unless absent, false, 0, "" or null. */
@@ -8,7 +8,13 @@ export function terminosCuentanAceptados(valor: unknown): boolean {
   return valor !== undefined && valor !== null && valor !== false && valor !== 0 && valor !== '';
 }
 
-export function registrarCanalesConfig(ctx: ContextoApp): void {
+/** What the configuration channels use of the other concerns. */
+export interface ContextoCanalesConfig extends ContextoComun {
+  readonly runtime: { readonly RUNTIME_DIR: string };
+  readonly fondo: { setTickEnabled(habilitado: unknown): void; detenerKeepAwake(): void };
+}
+
+export function registrarCanalesConfig(ctx: ContextoCanalesConfig): void {
   ctx.manejar('orvi:getConfig', () => {
     const direcciones = { webUrl: ctx.WEB_URL, harnessUrl: ctx.HARNESS_URL, apiUrl: ctx.API_URL, runtimeDir: ctx.runtime.RUNTIME_DIR, version: ctx.version };
     try {

@@ -5,7 +5,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Rect, Ventana } from '../../plataforma/tipos.ts';
-import type { ContextoApp } from './contexto.ts';
+import type { ContextoComun } from './contexto.ts';
+import { ventanaViva } from './ventanas.ts';
+import { mensajeDeError } from '../src/comun.ts';
 
 export const SWITCH_CAPTURA_UX = '--orvi-captura-ux-app';
 export const ESPERA_PAGINA_MS = 600;
@@ -59,22 +61,23 @@ async function cargarModulo(dirApp: string, nombre: string): Promise<Record<stri
   try {
     return (await import(urlModuloUx(dirApp, nombre))) as Record<string, unknown>;
   } catch (e) {
-    throw new Error(`no se pudo cargar el módulo ${nombre}: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`no se pudo cargar el módulo ${nombre}: ${mensajeDeError(e)}`);
   }
 }
 
-export function crearCapturaUx(ctx: ContextoApp) {
+export function crearCapturaUx(ctx: ContextoComun) {
   function esperar(ms: number): Promise<void> {
     return new Promise((r) => void ctx.temporizadores.setTimeout(r, ms));
   }
 
-  function viva(ventana: Ventana): void {
-    if (ventana.destruida()) throw new Error('la ventana principal ya no existe');
+  // The run ends at once when the window it captures is gone.
+  function exigirViva(ventana: Ventana): void {
+    if (!ventanaViva(ventana)) throw new Error('la ventana principal ya no existe');
   }
 
   // An empty image would be written as a zero-byte .png and counted as a capture.
   async function capturar(ventana: Ventana, id: string, recorte?: Rect): Promise<Buffer> {
-    viva(ventana);
+    exigirViva(ventana);
     const png = (await ventana.pagina.capturePage(recorte)).aPNG();
     if (png.length === 0) throw new Error(`la captura ${id} salió vacía`);
     return png;
@@ -106,9 +109,9 @@ export function crearCapturaUx(ctx: ContextoApp) {
       };
 
       for (const vp of VIEWPORTS as ViewportCaptura[]) {
-        viva(ventana);
+        exigirViva(ventana);
         ventana.ponerTamanoContenido(vp.ancho, vp.alto);
-        viva(ventana);
+        exigirViva(ventana);
         await ventana.cargarArchivo(pagina, { viewport: vp.nombre });
         await esperar(ESPERA_PAGINA_MS);
 

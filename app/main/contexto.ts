@@ -2,13 +2,18 @@
 // the modules of each concern.
 //
 // Contract:
+// - `ContextoComun` is what every concern finds in the context: what load step 1 knows, the
+//   state of the main script, the values resolved at steps 5 and 6, the channels, the pushes and
+//   the main window's operations. It names no concern module.
 // - Each concern module in app/main/ exports one factory `crearX(ctx)` that only builds closures
-//   (no effect at all) and returns a plain record of named operations. The main road calls every
-//   factory at load step 3 and stores the records in the context (`ctx.runtime`, `ctx.fondo`, …),
-//   so a module reaches another one's operations through `ctx` at the time of use.
-// - The main road (app.ts) calls those operations at the named steps of the load, the ready
-//   sequence and quitting; each stub says at which step. A module that fills its stub keeps the
-//   names and may add members; it never calls the platform before its step.
+//   (no effect at all) and returns a plain record of named operations (`ModuloX`). Its parameter,
+//   `ContextoX`, is `ContextoComun` and what the module uses of the other concerns' records,
+//   written out member by member, so the seams are checked where the whole context is built.
+// - The main road (app.ts) builds the context in the phases of the load: step 1 sets what it
+//   knows; the concern records (step 3) and the resolved values (steps 5 and 6) are read through
+//   their phase, and reading one before its step has set it fails loudly. It then calls the
+//   operations at the named steps of the load, the ready sequence and quitting; each stub says at
+//   which step. A module never calls the platform before its step.
 // - Channels: handlers are registered only through `ctx.manejar` (request and response) and
 //   `ctx.escuchar` (one-way), for names of the table in app/src/canales.ts. Both check the sender
 //   before the handler runs and turn a throw or a rejection into the channel's safe answer. Every
@@ -16,22 +21,10 @@
 // - Pushes: `ctx.enviarAVentanaPrincipal` follows the table (a held queue per page for pushes that
 //   wait for the load; the main window created first where the table says so);
 //   `ctx.enviarAPagina` and `ctx.enviarATodas` for the other destinations. Delivery never throws.
-// - Trust: `ctx.esUrlConfiable(url)` is the one source of which page addresses may use channels;
-//   the security module may replace it (`seguridad.esUrlConfiable`).
+// - Trust: the security module's `esUrlConfiable` is the one source of which page addresses may
+//   use channels.
 import type { Plataforma, Ventana, Bandeja, Pagina } from '../../plataforma/tipos.ts';
 import type { AppConfig } from './app-config.ts';
-import type { ModuloRuntime } from './runtime.ts';
-import type { ModuloAprobaciones } from './aprobaciones.ts';
-import type { ModuloSeguridad } from './seguridad.ts';
-import type { ModuloEnlaces } from './enlaces.ts';
-import type { ModuloTrabajoFondo } from './trabajo-fondo.ts';
-import type { ModuloBandejaMenus } from './bandeja-menus.ts';
-import type { ModuloVentanasLocales } from './ventanas-locales.ts';
-import type { ModuloRutas } from './rutas.ts';
-import type { ModuloPermisos } from './permisos.ts';
-import type { ModuloReportes } from './reportes.ts';
-import type { ModuloActualizaciones } from './actualizaciones.ts';
-import type { ModuloCapturaUx } from './captura-ux.ts';
 
 export type Vista = 'chat' | 'harness';
 
@@ -72,7 +65,8 @@ export interface PeticionCarga {
   alTerminar?: (ventana: Ventana) => void;
 }
 
-export interface ContextoApp {
+/** Set at load step 1, before any component loads. */
+export interface ContextoArranque {
   readonly plataforma: Plataforma;
   readonly env: Entorno;
   /** The process's arguments after the executable. */
@@ -91,26 +85,47 @@ export interface ContextoApp {
   leerAppConfig(): AppConfig;
   escribirAppConfig(parcial: AppConfig): AppConfig;
 
-  // Resolved once at load.
-  isPackaged: boolean;
-  version: string;
-  WEB_URL: string;
-  HARNESS_URL: string;
-  API_URL: string;
-  UI_SIEMPRE_AL_DIA: boolean;
-  STATUS_REFRESH_MS: number;
+  readonly isPackaged: boolean;
+  readonly version: string;
+  readonly STATUS_REFRESH_MS: number;
 
-  // State of the main script.
+  /** Asks the platform to quit (antes-de-salir steps run first). */
+  salir(): void;
+}
+
+/** State of the main script, with its initial values from load step 1. */
+export interface EstadoApp {
   mainWindow: Ventana | null;
   currentView: Vista;
   tray: Bandeja | null;
   terminosWindow: Ventana | null;
   cuentaWindow: Ventana | null;
   pendingDeepLink: string | null;
-  /** False in an instance that did not obtain the single-instance lock. */
+  /** False in an instance that did not obtain the single-instance lock (step 10). */
   tieneBloqueo: boolean;
+}
 
-  // Main window and views.
+/** Resolved at load step 5, the addresses again at step 6. */
+export interface ValoresApp {
+  readonly WEB_URL: string;
+  readonly HARNESS_URL: string;
+  readonly API_URL: string;
+  readonly UI_SIEMPRE_AL_DIA: boolean;
+}
+
+export interface CanalesApp {
+  manejar(canal: string, fn: ManejadorPeticion): void;
+  escuchar(canal: string, fn: ManejadorMensaje): void;
+}
+
+export interface EnviosApp {
+  enviarAVentanaPrincipal(canal: string, payload?: unknown): void;
+  enviarAPagina(pagina: Pagina | null | undefined, canal: string, payload?: unknown, opciones?: OpcionesEnvio): void;
+  enviarATodas(canal: string, payload?: unknown, excepto?: (ventana: Ventana) => boolean): void;
+}
+
+/** The main window and its views (ventana-principal.ts). */
+export interface VentanaPrincipalApp {
   createWindow(opts?: { oculta?: unknown }): void;
   cargarVista(vista: unknown): void;
   /** The one road of every load of the main window (views, links, the offline page). */
@@ -120,31 +135,6 @@ export interface ContextoApp {
   openPaletteInChat(): void;
   /** Restores the main window when minimised, shows and focuses it; nothing when there is none. */
   mostrarVentanaPrincipal(): void;
-
-  // Channels.
-  manejar(canal: string, fn: ManejadorPeticion): void;
-  escuchar(canal: string, fn: ManejadorMensaje): void;
-  esUrlConfiable(url: string): boolean;
-
-  // Pushes.
-  enviarAVentanaPrincipal(canal: string, payload?: unknown): void;
-  enviarAPagina(pagina: Pagina | null | undefined, canal: string, payload?: unknown, opciones?: OpcionesEnvio): void;
-  enviarATodas(canal: string, payload?: unknown, excepto?: (ventana: Ventana) => boolean): void;
-
-  /** Asks the platform to quit (antes-de-salir steps run first). */
-  salir(): void;
-
-  // Concern modules, built at load step 3.
-  runtime: ModuloRuntime;
-  aprobaciones: ModuloAprobaciones;
-  seguridad: ModuloSeguridad;
-  enlaces: ModuloEnlaces;
-  fondo: ModuloTrabajoFondo;
-  bandejaMenus: ModuloBandejaMenus;
-  ventanasLocales: ModuloVentanasLocales;
-  rutas: ModuloRutas;
-  permisos: ModuloPermisos;
-  reportes: ModuloReportes;
-  actualizaciones: ModuloActualizaciones;
-  capturaUx: ModuloCapturaUx;
 }
+
+export interface ContextoComun extends ContextoArranque, EstadoApp, ValoresApp, CanalesApp, EnviosApp, VentanaPrincipalApp {}

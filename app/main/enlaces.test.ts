@@ -1,7 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { caminoDeEnlace, crearEnlaces, extraerConv, extraerPrompt, primerEnlace } from './enlaces.ts';
-import type { ContextoApp } from './contexto.ts';
+import { caminoDeEnlace, crearEnlaces, extraerConv, extraerPrompt, primerEnlace, type ContextoEnlaces } from './enlaces.ts';
 
 test('extracting prompt and conv: from a URL, and from raw text when the link does not parse', () => {
   const casos: Array<[string, string, string]> = [
@@ -68,7 +67,7 @@ function contextoFalso() {
     mostrarVentanaPrincipal: () => efectos.push('mostrar'),
     enviarAVentanaPrincipal: (c: string) => efectos.push(`push ${c}`),
     enviarAPagina: () => efectos.push('push'),
-  } as unknown as ContextoApp;
+  } as unknown as ContextoEnlaces;
   return { ctx, efectos, enlaces: crearEnlaces(ctx) };
 }
 

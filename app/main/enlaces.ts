@@ -11,9 +11,10 @@ import {
   type RegistroControlRemoto,
 } from '../src/control-remoto.ts';
 import { urlChat } from '../src/app-urls.ts';
-import type { ContextoApp } from './contexto.ts';
+import type { ContextoComun } from './contexto.ts';
 import { modoCapturaUx } from './captura-ux.ts';
-import { esRegistro } from '../src/comun.ts';
+import { principalViva } from './ventanas.ts';
+import { esRegistro, guardado, mensajeDeError } from '../src/comun.ts';
 
 export const ARCHIVO_SESION = 'sesion.json';
 export const ARCHIVO_CONTROL = 'control-remoto.json';
@@ -74,30 +75,14 @@ export function primerEnlace(argv: unknown): string | null {
   return typeof a === 'string' ? a : null;
 }
 
-function mensaje(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** What the links use of the other concerns. */
+export interface ContextoEnlaces extends ContextoComun {
+  readonly bandejaMenus: { rebuildTrayMenu(): void };
 }
 
-export function crearEnlaces(ctx: ContextoApp) {
+export function crearEnlaces(ctx: ContextoEnlaces) {
   let sesion: StoreSesion = crearSesionPersistente();
   let controlRemoto: RegistroControlRemoto = crearControlRemoto();
-
-  function guardado(fn: () => void): void {
-    try {
-      fn();
-    } catch {
-      // each side effect fails on its own
-    }
-  }
-
-  function ventanaViva(): Ventana | null {
-    const v = ctx.mainWindow;
-    try {
-      return v && !v.destruida() ? v : null;
-    } catch {
-      return null;
-    }
-  }
 
   function rehacerBandeja(): void {
     if (ctx.tray) guardado(() => ctx.bandejaMenus.rebuildTrayMenu());
@@ -107,9 +92,9 @@ export function crearEnlaces(ctx: ContextoApp) {
     try {
       ctx.createWindow();
     } catch (e) {
-      ctx.logRuntime(`enlace: no se pudo crear la ventana principal: ${mensaje(e)}`);
+      ctx.logRuntime(`enlace: no se pudo crear la ventana principal: ${mensajeDeError(e)}`);
     }
-    return ventanaViva();
+    return principalViva(ctx);
   }
 
   /**
@@ -131,7 +116,7 @@ export function crearEnlaces(ctx: ContextoApp) {
 
   /** The main window, created when missing; `nueva` tells whether this call made it. */
   function ventanaParaEnlace(): { v: Ventana; nueva: boolean } | null {
-    const existente = ventanaViva();
+    const existente = principalViva(ctx);
     if (existente) return { v: existente, nueva: false };
     const v = crearVentana();
     return v ? { v, nueva: true } : null;
@@ -156,7 +141,7 @@ export function crearEnlaces(ctx: ContextoApp) {
   }
 
   function abrirControlRemoto(): void {
-    if (!ventanaViva()) return void crearVentana();
+    if (!principalViva(ctx)) return void crearVentana();
     ctx.mostrarVentanaPrincipal();
     guardado(() => ctx.enviarAVentanaPrincipal('orvi:control-remoto-abrir'));
   }
@@ -176,7 +161,7 @@ export function crearEnlaces(ctx: ContextoApp) {
   }
 
   function alFrente(): void {
-    if (ventanaViva()) ctx.mostrarVentanaPrincipal();
+    if (principalViva(ctx)) ctx.mostrarVentanaPrincipal();
     else crearVentana();
   }
 
@@ -191,7 +176,7 @@ export function crearEnlaces(ctx: ContextoApp) {
       else alFrente();
     } catch (e) {
       // The link's text stays out of the log: it may carry the user's message.
-      ctx.logRuntime(`enlace orvi: no se pudo atender: ${mensaje(e)}`);
+      ctx.logRuntime(`enlace orvi: no se pudo atender: ${mensajeDeError(e)}`);
     }
   }
 
@@ -208,7 +193,7 @@ export function crearEnlaces(ctx: ContextoApp) {
     });
   }
 
-  return {
+  const modulo = {
     /** Load step 7: the last-session and followed-runs stores. */
     abrirStores(): void {
       sesion = crearSesionPersistente({ filePath: join(ctx.dirDatos, ARCHIVO_SESION), reloj: ctx.reloj });
@@ -239,7 +224,7 @@ export function crearEnlaces(ctx: ContextoApp) {
         } catch {
           listo = false;
         }
-        if (listo) ctx.enlaces.handleDeepLink(url);
+        if (listo) modulo.handleDeepLink(url);
         else ctx.pendingDeepLink = typeof url === 'string' ? url : String(url);
       });
     },
@@ -283,6 +268,7 @@ export function crearEnlaces(ctx: ContextoApp) {
     /** The tray's "Control remoto" submenu, rebuilt from the registry at every call. */
     construirControlSubmenu,
   };
+  return modulo;
 }
 
 export type ModuloEnlaces = ReturnType<typeof crearEnlaces>;

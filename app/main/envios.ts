@@ -2,7 +2,8 @@
 // page and delivered once that page's load has finished; delivery never throws.
 import type { Pagina, Ventana } from '../../plataforma/tipos.ts';
 import { filaDe } from '../src/canales.ts';
-import type { ContextoApp, OpcionesEnvio } from './contexto.ts';
+import type { ContextoComun, OpcionesEnvio } from './contexto.ts';
+import { mensajeDeError } from '../src/comun.ts';
 
 interface Cola {
   envios: Array<{ canal: string; payload: unknown }>;
@@ -10,12 +11,12 @@ interface Cola {
   alDestruir: () => void;
 }
 
-export function crearEnvios(ctx: ContextoApp) {
+export function crearEnvios(ctx: ContextoComun) {
   const colas = new Map<Pagina, Cola>();
   /** Pages whose next load has been asked for but not yet started (e.g. during the UI-cache clearing). */
   const cargasPorEmpezar = new Map<Pagina, number>();
 
-  function viva(pagina: Pagina | null | undefined): pagina is Pagina {
+  function paginaViva(pagina: Pagina | null | undefined): pagina is Pagina {
     try {
       if (!pagina || pagina.destruida()) return false;
       const v = pagina.ventana();
@@ -27,7 +28,7 @@ export function crearEnvios(ctx: ContextoApp) {
 
   function enviarYa(pagina: Pagina, canal: string, payload: unknown): void {
     try {
-      if (viva(pagina)) (payload === undefined ? pagina.send(canal) : pagina.send(canal, payload));
+      if (paginaViva(pagina)) (payload === undefined ? pagina.send(canal) : pagina.send(canal, payload));
     } catch {
       // a page that is gone simply receives nothing
     }
@@ -61,7 +62,7 @@ export function crearEnvios(ctx: ContextoApp) {
   }
 
   function enviarAPagina(pagina: Pagina | null | undefined, canal: string, payload?: unknown, opciones: OpcionesEnvio = {}): void {
-    if (!viva(pagina)) return;
+    if (!paginaViva(pagina)) return;
     if (!opciones.esperarCarga || !estaCargando(pagina)) return enviarYa(pagina, canal, payload);
     let cola = colas.get(pagina);
     if (!cola) {
@@ -84,7 +85,7 @@ export function crearEnvios(ctx: ContextoApp) {
       try {
         ctx.createWindow({ oculta: fila.crear === 'oculta' });
       } catch (e) {
-        ctx.logRuntime(`push ${canal}: no se pudo crear la ventana principal: ${e instanceof Error ? e.message : String(e)}`);
+        ctx.logRuntime(`push ${canal}: no se pudo crear la ventana principal: ${mensajeDeError(e)}`);
       }
     }
     const ventana = ctx.mainWindow;

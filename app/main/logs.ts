@@ -35,7 +35,10 @@ export function crearLogs(dirDatos: string, reloj: () => number = Date.now): Log
   };
 }
 
-/** Text of a crash entry: the stack of an error that has one, else the value as text. */
+/**
+ * Text of a crash entry: the stack of an error that has one, else the value as text. Not
+ * `mensajeDeError`: a crash entry wants the stack, and is never empty (`undefined` says so).
+ */
 export function textoDeFallo(valor: unknown): string {
   if (valor instanceof Error && typeof valor.stack === 'string' && valor.stack !== '') return valor.stack;
   try {

@@ -1,8 +1,8 @@
 // macOS privacy-permission status and its channels, over the running platform's own services.
-import type { ContextoApp } from './contexto.ts';
+import type { ContextoComun } from './contexto.ts';
 import { abrirAjustes, estadoPermisos, type EstadoPermisos, type ResultadoEnlace } from '../src/permisos-mac.ts';
 
-export function crearPermisos(ctx: ContextoApp) {
+export function crearPermisos(ctx: ContextoComun) {
   const modulo = {
     estado(): EstadoPermisos {
       return estadoPermisos({ plataforma: ctx.plataforma.app.idPlataforma, privacidad: ctx.plataforma.privacidad ?? null });

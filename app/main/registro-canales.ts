@@ -3,6 +3,7 @@
 import type { EventoIpc, Ipc, Pagina } from '../../plataforma/tipos.ts';
 import { TABLA_CANALES, filaDe, respuestaSegura } from '../src/canales.ts';
 import type { ManejadorMensaje, ManejadorPeticion } from './contexto.ts';
+import { mensajeDeError } from '../src/comun.ts';
 
 export const ERROR_ORIGEN = 'origen_no_confiable';
 
@@ -61,7 +62,7 @@ export function crearRegistroCanales(op: OpcionesRegistro) {
       try {
         return await fn(payload, evento.sender);
       } catch (e) {
-        op.log(`canal ${canal}: fallo del manejador: ${e instanceof Error ? e.message : String(e)}`);
+        op.log(`canal ${canal}: fallo del manejador: ${mensajeDeError(e)}`);
         return respuestaSegura(fila, 'error_interno');
       }
     });

@@ -1,8 +1,13 @@
 // Crash reporting with redaction, wired to this process, the platform and the session's credentials.
-import type { ContextoApp } from './contexto.ts';
+import type { ContextoComun } from './contexto.ts';
 import { crearReporteErrores, type ReporteErrores } from '../src/reporte-errores.ts';
 
-export function crearReportes(ctx: ContextoApp) {
+/** What crash reporting uses of the other concerns: every credential it must redact. */
+export interface ContextoReportes extends ContextoComun {
+  readonly runtime: { obtenerRuntimeToken(): string | null; credencialesDeSesion(): string[] };
+}
+
+export function crearReportes(ctx: ContextoReportes) {
   let reporte: ReporteErrores | null = null;
 
   const construir = (): ReporteErrores => crearReporteErrores({

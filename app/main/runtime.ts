@@ -2,7 +2,9 @@
 // the runtime channels, the start before the main window, the 30 s refresh and the stop at quit.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { ContextoApp } from './contexto.ts';
+import type { ContextoComun } from './contexto.ts';
+import { principalViva } from './ventanas.ts';
+import { campo } from '../src/comun.ts';
 import { envBooleanDefaultOn } from '../src/contrato-shell.ts';
 import { HARNESS_URL_DEV, HARNESS_URL_PACKAGED } from '../src/app-urls.ts';
 import { resolverPuertoRuntime, resolverRuntimeUrl } from '../src/runtime-url.ts';
@@ -64,7 +66,13 @@ export function corsOriginHarness(harnessUrl: unknown, empaquetado: boolean): st
   return empaquetado ? HARNESS_URL_PACKAGED : HARNESS_URL_DEV;
 }
 
-export function crearRuntime(ctx: ContextoApp) {
+/** What the runtime wiring uses of the other concerns. */
+export interface ContextoRuntime extends ContextoComun {
+  readonly bandejaMenus: { rebuildTrayMenu(): void };
+  readonly fondo: { alEstadoRuntime(e: EstadoRuntime): void };
+}
+
+export function crearRuntime(ctx: ContextoRuntime) {
   let supervisor: SupervisorRuntime | null = null;
   let proxy: ProxyRuntime | null = null;
   // Credentials read from the environment or the token file, kept for redaction only.
@@ -91,14 +99,13 @@ export function crearRuntime(ctx: ContextoApp) {
       // logging never stops the rest
     }
     try {
-      ctx.fondo?.alEstadoRuntime(e);
+      ctx.fondo.alEstadoRuntime(e);
     } catch {
       // the long task is a view of the state, never a reason to stop
     }
     rebuildTray();
     try {
-      const w = ctx.mainWindow;
-      if (w && !w.destruida()) {
+      if (principalViva(ctx)) {
         ctx.enviarAVentanaPrincipal('orvi:runtime-status-changed', legacy(e));
         ctx.enviarAVentanaPrincipal('orvi:runtime-estado-changed', e);
       }
@@ -177,10 +184,10 @@ export function crearRuntime(ctx: ContextoApp) {
         return deEnv.trim();
       }
       try {
-        const dato = JSON.parse(readFileSync(modulo.RUNTIME_CONFIG_PATH, 'utf8')) as { token?: unknown } | null;
-        if (dato && typeof dato.token === 'string' && dato.token.trim() !== '') {
-          credencialesLeidas.add(dato.token.trim());
-          return dato.token.trim();
+        const token = campo(JSON.parse(readFileSync(modulo.RUNTIME_CONFIG_PATH, 'utf8')), 'token');
+        if (typeof token === 'string' && token.trim() !== '') {
+          credencialesLeidas.add(token.trim());
+          return token.trim();
         }
       } catch {
         // no file, unreadable or not JSON: no credential

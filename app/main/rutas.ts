@@ -1,9 +1,11 @@
 // Folder picker (and its grant to the runtime), opening and revealing paths. No command or
 // shell runs here: only the platform's folder dialog and its two path operations.
 import { dirname } from 'node:path';
-import type { ContextoApp } from './contexto.ts';
+import type { ContextoComun } from './contexto.ts';
+import { principalViva } from './ventanas.ts';
 import { RUNTIME_TOKEN_HEADER } from '../src/runtime-proxy.ts';
 import { validarRutaFinder, validateRevealPath } from '../src/reveal-path.ts';
+import { campo, mensajeDeError } from '../src/comun.ts';
 
 export const TITULO_SELECTOR = 'Elegir carpeta permitida para el equipo';
 /** The same limit as the request proxy: the page is never left waiting. */
@@ -21,18 +23,12 @@ export interface OpcionesConcesion {
   fetchFn?: typeof fetch;
 }
 
+/** The failure's text for the page: its message, or the cause's where the cause says why. */
 export function textoDeError(e: unknown): string {
-  if (e instanceof Error) {
-    // A refused connection says why in its cause; the bare "fetch failed" tells nothing.
-    const causa = (e as { cause?: unknown }).cause;
-    if (causa instanceof Error && causa.message) return causa.message;
-    return e.message || e.name;
-  }
-  try {
-    return String(e);
-  } catch {
-    return 'error';
-  }
+  // A refused connection says why in its cause; the bare "fetch failed" tells nothing.
+  const causa = e instanceof Error ? campo(e, 'cause') : undefined;
+  if (causa instanceof Error && causa.message) return causa.message;
+  return mensajeDeError(e) || 'error';
 }
 
 /** Grants one folder to the runtime: true on a 2xx answer. Throws when the runtime is not reached in time. */
@@ -51,7 +47,7 @@ export async function concederCarpeta(op: OpcionesConcesion): Promise<boolean> {
       signal: AbortSignal.timeout(tiempoMs),
     });
   } catch (e) {
-    const nombre = (e as { name?: unknown } | null)?.name;
+    const nombre = campo(e, 'name');
     if (nombre === 'TimeoutError' || nombre === 'AbortError') throw new Error(`el runtime no respondió en ${tiempoMs >= 1000 ? `${Math.round(tiempoMs / 1000)} s` : `${tiempoMs} ms`}`);
     throw e;
   }
@@ -68,17 +64,36 @@ function textoApertura(error: unknown): ResultadoApertura {
   return texto === '' ? { ok: true } : { ok: false, error: texto };
 }
 
-export function crearRutas(ctx: ContextoApp) {
+/** What the folder services use of the other concerns: where and how to grant a folder to the runtime. */
+export interface ContextoRutas extends ContextoComun {
+  readonly runtime: { readonly RUNTIME_CONFIG_URL: string; obtenerRuntimeToken(): string | null };
+}
+
+export function crearRutas(ctx: ContextoRutas) {
   const shell = () => ctx.plataforma.shell;
 
   async function abrirRuta(ruta: string): Promise<ResultadoApertura> {
     return textoApertura(await shell().openPath(ruta));
   }
 
+  /** Runs `abrir` on a path that `validar` accepts; a refusal or any failure is the answer's error. */
+  async function sobreRutaValida<V extends { ok: true }>(
+    validar: () => V | { ok: false; error: string },
+    abrir: (v: V) => Promise<ResultadoApertura>,
+  ): Promise<ResultadoApertura> {
+    try {
+      const v = validar();
+      if (!v.ok) return { ok: false, error: v.error };
+      return await abrir(v);
+    } catch (e) {
+      return { ok: false, error: textoDeError(e) };
+    }
+  }
+
   const modulo = {
     async chooseFolder(): Promise<ResultadoSelector> {
       try {
-        const w = ctx.mainWindow && !ctx.mainWindow.destruida() ? ctx.mainWindow : null;
+        const w = principalViva(ctx);
         const opciones = { titulo: TITULO_SELECTOR };
         const r = w ? await ctx.plataforma.dialogos.elegirCarpeta(w, opciones) : await ctx.plataforma.dialogos.elegirCarpeta(opciones);
         const folder = r && !r.cancelado && Array.isArray(r.rutas) ? r.rutas[0] : undefined;
@@ -90,40 +105,27 @@ export function crearRutas(ctx: ContextoApp) {
       }
     },
 
-    async openFinder(folder: unknown): Promise<ResultadoApertura> {
-      try {
-        const v = validarRutaFinder(folder);
-        if (!v.ok) return { ok: false, error: v.error };
-        return await abrirRuta(v.absPath);
-      } catch (e) {
-        return { ok: false, error: textoDeError(e) };
-      }
+    openFinder(folder: unknown): Promise<ResultadoApertura> {
+      return sobreRutaValida(() => validarRutaFinder(folder), (v) => abrirRuta(v.absPath));
     },
 
-    async revealPath(ruta: unknown): Promise<ResultadoApertura> {
-      try {
-        const v = validateRevealPath(ruta);
-        if (!v.ok) return { ok: false, error: v.error };
-        if (v.isDirectory) return await abrirRuta(v.absPath);
-        try {
-          shell().mostrarEnCarpeta(v.absPath);
-          return { ok: true };
-        } catch {
-          return await abrirRuta(dirname(v.absPath));
-        }
-      } catch (e) {
-        return { ok: false, error: textoDeError(e) };
-      }
+    revealPath(ruta: unknown): Promise<ResultadoApertura> {
+      return sobreRutaValida(
+        () => validateRevealPath(ruta),
+        async (v) => {
+          if (v.isDirectory) return abrirRuta(v.absPath);
+          try {
+            shell().mostrarEnCarpeta(v.absPath);
+            return { ok: true };
+          } catch {
+            return abrirRuta(dirname(v.absPath));
+          }
+        },
+      );
     },
 
-    async openPath(ruta: unknown): Promise<ResultadoApertura> {
-      try {
-        const v = validateRevealPath(ruta);
-        if (!v.ok) return { ok: false, error: v.error };
-        return await abrirRuta(v.absPath);
-      } catch (e) {
-        return { ok: false, error: textoDeError(e) };
-      }
+    openPath(ruta: unknown): Promise<ResultadoApertura> {
+      return sobreRutaValida(() => validateRevealPath(ruta), (v) => abrirRuta(v.absPath));
     },
 
     /** Load step 14, before every other channel: chooseFolder, openFinder, reveal-path, abrir-ruta. */

@@ -1,6 +1,6 @@
 // Remote-content controls (permissions, navigation, new windows) and the trusted set of
 // channel senders, both from the same policy.
-import type { ContextoApp } from './contexto.ts';
+import type { ContextoComun } from './contexto.ts';
 import type { Pagina, Ventana } from '../../plataforma/tipos.ts';
 import { crearConfianzaInicial } from './confianza.ts';
 import {
@@ -11,7 +11,7 @@ import {
   type ResultadoControles,
 } from '../src/seguridad-contenido-remoto.ts';
 
-export function crearSeguridad(ctx: ContextoApp) {
+export function crearSeguridad(ctx: ContextoComun) {
   let paginasLocales: ((url: string) => boolean) | null = null;
   const esPaginaLocal = (url: string): boolean => {
     paginasLocales ??= crearConfianzaInicial({ dirApp: ctx.dirApp, urls: [] });

@@ -12,7 +12,8 @@ import { crearKeepAwake, type KeepAwake } from '../src/keep-awake.ts';
 import { crearTareas, type Tareas } from '../src/tareas.ts';
 import { createTick, type Tick } from '../src/tick.ts';
 import { createTickJournal, type TickJournal } from '../src/tick-journal.ts';
-import type { ContextoApp } from './contexto.ts';
+import type { ContextoComun } from './contexto.ts';
+import { principalViva, traerAlFrente, ventanaViva } from './ventanas.ts';
 import { esRegistro, guardado, mensajeDeError } from '../src/comun.ts';
 
 export const ARCHIVO_JOBS_MIRROR = 'jobs-mirror.json';
@@ -49,15 +50,16 @@ export function validarJobEvent(evt: unknown): evt is JobEvent {
   return esRegistro(evt) && typeof evt.jobId === 'string';
 }
 
-function ventanaViva(v: Ventana | null | undefined): v is Ventana {
-  try {
-    return !!v && !v.destruida();
-  } catch {
-    return false;
-  }
+/** What background work uses of the other concerns. */
+export interface ContextoFondo extends ContextoComun {
+  readonly bandejaMenus: {
+    readonly MENU_ROL_PLAN_ENABLED: boolean;
+    capacidadHabilitada(id: string): boolean;
+    rebuildTrayMenu(): void;
+  };
 }
 
-export function crearTrabajoFondo(ctx: ContextoApp) {
+export function crearTrabajoFondo(ctx: ContextoFondo) {
   let jobsMirror: JobsMirror | null = null;
   let tickJournal: TickJournal | null = null;
   let tareasJournal: JournalJsonl | null = null;
@@ -93,7 +95,7 @@ export function crearTrabajoFondo(ctx: ContextoApp) {
 
   function broadcastTickState(): void {
     try {
-      if (!ventanaViva(ctx.mainWindow) || !tick || !jobsMirror) return;
+      if (!principalViva(ctx) || !tick || !jobsMirror) return;
       const e = tick.getEstado();
       if (!e.enabled || !e.running) return;
       const m = jobsMirror.getMirror();
@@ -113,10 +115,11 @@ export function crearTrabajoFondo(ctx: ContextoApp) {
 
   /** The main window, or the main window created hidden when there is none. */
   function ensureWindowParaTick(): Ventana {
-    if (ventanaViva(ctx.mainWindow)) return ctx.mainWindow;
+    const existente = principalViva(ctx);
+    if (existente) return existente;
     ctx.createWindow({ oculta: true });
-    const v = ctx.mainWindow as Ventana | null;
-    if (!ventanaViva(v)) throw new Error('no se pudo crear la ventana principal para la tarea programada');
+    const v = principalViva(ctx);
+    if (!v) throw new Error('no se pudo crear la ventana principal para la tarea programada');
     return v;
   }
 
@@ -152,12 +155,10 @@ export function crearTrabajoFondo(ctx: ContextoApp) {
 
   function abrirSesion(sessionId: unknown): void {
     try {
-      if (!ventanaViva(ctx.mainWindow)) ctx.createWindow();
-      const win = ctx.mainWindow as Ventana | null;
-      if (!ventanaViva(win)) return;
-      if (win.minimizada()) win.restaurar();
-      win.show();
-      win.focus();
+      if (!principalViva(ctx)) ctx.createWindow();
+      const win = principalViva(ctx);
+      if (!win) return;
+      traerAlFrente(win);
       if (typeof sessionId !== 'string' || sessionId === '') return;
       enviarAWindow(win, 'orvi:open-session', { sessionId });
     } catch (e) {
@@ -215,7 +216,7 @@ export function crearTrabajoFondo(ctx: ContextoApp) {
 
   function broadcastTareasEstado(): void {
     try {
-      if (!tareas || !ventanaViva(ctx.mainWindow)) return;
+      if (!tareas || !principalViva(ctx)) return;
       const e = tareas.estado();
       ctx.enviarAVentanaPrincipal('orvi:tareas-estado', { enCurso: e.enCurso, tareas: e.tareas, badge: tareas.badge() });
     } catch {
@@ -356,10 +357,7 @@ export function crearTrabajoFondo(ctx: ContextoApp) {
     const items: PlantillaItemMenu[] = [];
     let conTrabajos = true;
     try {
-      if (ctx.bandejaMenus.MENU_ROL_PLAN_ENABLED) {
-        const menus = ctx.bandejaMenus as unknown as { capacidadHabilitada?: (id: string) => boolean };
-        conTrabajos = typeof menus.capacidadHabilitada === 'function' && menus.capacidadHabilitada('trabajos') === true;
-      }
+      if (ctx.bandejaMenus.MENU_ROL_PLAN_ENABLED) conTrabajos = ctx.bandejaMenus.capacidadHabilitada('trabajos') === true;
     } catch {
       conTrabajos = false;
     }

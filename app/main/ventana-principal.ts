@@ -1,20 +1,25 @@
 // The main window: creation, the one load operation that views, links and the offline page
 // go through, the UI-cache clearing, saved bounds and the main-window QA capture.
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ventana } from '../../plataforma/tipos.ts';
 import { construirArgsShell } from '../src/contrato-shell.ts';
 import { urlChat } from '../src/app-urls.ts';
 import { STORAGES_UI_NUEVA, limpiezaEsSegura, describirLimpieza } from '../src/ui-cache.ts';
-import type { ContextoApp, PeticionCarga, Vista } from './contexto.ts';
+import { campo, mensajeDeError } from '../src/comun.ts';
+import type { ContextoComun, PeticionCarga, Vista } from './contexto.ts';
 import type { Envios } from './envios.ts';
 import { modoCapturaUx } from './captura-ux.ts';
+import { capturarAlCargar, principalViva, rutaPuentePrincipal, traerAlFrente } from './ventanas.ts';
 
-export const ARCHIVO_PUENTE = 'puente-principal';
 export const ESPERA_CAPTURA_MS = 2000;
 
-function mensaje(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** What the main window uses of the other concerns. */
+export interface ContextoVentanaPrincipal extends ContextoComun {
+  readonly runtime: { readonly RUNTIME_URL: string; readonly LOCAL_PARITY_EXTRA: boolean; obtenerRuntimeToken(): string | null };
+  readonly fondo: { tickHabilitado(): boolean; broadcastTareasEstado(): void };
+  readonly enlaces: { guardarSesion(patch: Record<string, unknown>): void };
+  readonly seguridad: { instalarControles(ventana: Ventana): unknown };
+  readonly capturaUx: { capturarCascoUxApp(ventana: Ventana): Promise<void> };
 }
 
 function numero(x: unknown): number | undefined {
@@ -23,13 +28,12 @@ function numero(x: unknown): number | undefined {
 
 /** Window size and position from the saved bounds; a missing or zero size gives 1280 × 800. */
 export function geometriaGuardada(bounds: unknown): { ancho: number; alto: number; x?: number; y?: number } {
-  const b = typeof bounds === 'object' && bounds !== null ? (bounds as Record<string, unknown>) : {};
   const geo: { ancho: number; alto: number; x?: number; y?: number } = {
-    ancho: numero(b.width) || 1280,
-    alto: numero(b.height) || 800,
+    ancho: numero(campo(bounds, 'width')) || 1280,
+    alto: numero(campo(bounds, 'height')) || 800,
   };
-  const x = numero(b.x);
-  const y = numero(b.y);
+  const x = numero(campo(bounds, 'x'));
+  const y = numero(campo(bounds, 'y'));
   if (x !== undefined && y !== undefined) {
     geo.x = x;
     geo.y = y;
@@ -37,7 +41,7 @@ export function geometriaGuardada(bounds: unknown): { ancho: number; alto: numbe
   return geo;
 }
 
-export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuente: string) {
+export function crearVentanaPrincipal(ctx: ContextoVentanaPrincipal, envios: Envios) {
   // The latest request, and the one whose load started last: a load-finished or load-failed
   // belongs to the latest request only while the two agree.
   let ultimaPeticion = 0;
@@ -122,33 +126,10 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
     cargarEnVentanaPrincipal({ url, preparar: ctx.UI_SIEMPRE_AL_DIA ? () => limpiarCache(vista, url) : undefined });
   }
 
-  function alPrimeraCarga(ventana: Ventana, fn: () => void): void {
-    ventana.pagina.once('load-finished', fn);
-  }
-
   function armarCapturaPrincipal(ventana: Ventana): void {
     const ruta = ctx.env.ORVI_CAPTURA_PATH;
     if (!ruta || !ctx.argv.includes('--orvi-captura-main')) return;
-    alPrimeraCarga(ventana, () => {
-      ctx.temporizadores.setTimeout(async () => {
-        const v = ctx.mainWindow;
-        if (!v || v.destruida()) return ctx.salir();
-        let png: Buffer;
-        try {
-          png = (await v.pagina.capturePage()).aPNG();
-        } catch (e) {
-          ctx.crashLog(`capturePage falló: ${mensaje(e)}`);
-          return ctx.salir();
-        }
-        try {
-          writeFileSync(ruta, png);
-          ctx.logRuntime(`captura ventana principal → ${ruta}`);
-        } catch (e) {
-          ctx.crashLog(`captura ventana principal falló: ${mensaje(e)}`);
-        }
-        ctx.salir();
-      }, ESPERA_CAPTURA_MS);
-    });
+    capturarAlCargar(ctx, ventana, { ventana: () => ctx.mainWindow, ruta, esperaMs: ESPERA_CAPTURA_MS, nombre: 'ventana principal' });
   }
 
   function armarCapturaUx(ventana: Ventana): void {
@@ -161,7 +142,7 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
       promesa = Promise.reject(e);
     }
     promesa
-      .catch((e) => ctx.crashLog(`captura UX-APP falló: ${mensaje(e)}`))
+      .catch((e) => ctx.crashLog(`captura UX-APP falló: ${mensajeDeError(e)}`))
       .finally(() => {
         if (retenida === ventana) retenida = null;
         ctx.salir();
@@ -178,7 +159,7 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
       mostrar: false,
       titulo: 'ORVI App',
       icono: join(ctx.dirApp, 'assets', 'icon.png'),
-      puente: rutaPuente,
+      puente: rutaPuentePrincipal(),
       argumentosPuente: construirArgsShell({
         runtimeUrl: ctx.runtime.RUNTIME_URL,
         token: ctx.runtime.obtenerRuntimeToken() ?? '',
@@ -215,7 +196,7 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
     try {
       ctx.seguridad.instalarControles(ventana);
     } catch (e) {
-      ctx.logRuntime(`controles de contenido remoto: ${mensaje(e)}`);
+      ctx.logRuntime(`controles de contenido remoto: ${mensajeDeError(e)}`);
     }
     ventana.once('ready-to-show', () => {
       if (!oculta && !ventana.destruida()) ventana.show();
@@ -233,11 +214,8 @@ export function crearVentanaPrincipal(ctx: ContextoApp, envios: Envios, rutaPuen
   }
 
   function mostrarVentanaPrincipal(): void {
-    const v = ctx.mainWindow;
-    if (!v || v.destruida()) return;
-    if (v.minimizada()) v.restaurar();
-    v.show();
-    v.focus();
+    const v = principalViva(ctx);
+    if (v) traerAlFrente(v);
   }
 
   function alternarHarness(): void {

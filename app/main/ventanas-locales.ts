@@ -1,11 +1,8 @@
 // Terms and account windows and their channels (termsGet, termsAccept, getTheme).
-import { writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Ventana } from '../../plataforma/tipos.ts';
-import type { ContextoApp } from './contexto.ts';
+import { join } from 'node:path';
+import type { ContextoComun } from './contexto.ts';
 import { terminosCuentanAceptados } from './canales-config.ts';
-import { ARCHIVO_PUENTE } from './ventana-principal.ts';
+import { capturarAlCargar, rutaPuentePrincipal, traerAlFrente, ventanaViva } from './ventanas.ts';
 
 export const TITULO_TERMINOS = 'Términos y condiciones — ORVI App';
 export const TITULO_CUENTA = 'Cuenta y menú — ORVI App';
@@ -13,54 +10,7 @@ export const PAGINA_TERMINOS = 'terminos.html';
 export const PAGINA_CUENTA = 'cuenta.html';
 export const ESPERA_CAPTURA_MS = 1200;
 
-function rutaPuente(): string {
-  const propia = fileURLToPath(import.meta.url);
-  return fileURLToPath(new URL(`../${ARCHIVO_PUENTE}${extname(propia)}`, import.meta.url));
-}
-
-function mensaje(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-const viva = (v: Ventana | null): v is Ventana => !!v && !v.destruida();
-
-export function crearVentanasLocales(ctx: ContextoApp) {
-  function traerAlFrente(v: Ventana): void {
-    if (v.minimizada()) v.restaurar();
-    v.show();
-    v.focus();
-  }
-
-  function armarCaptura(ventana: Ventana, ruta: string): void {
-    ventana.pagina.once('load-finished', () => {
-      ctx.temporizadores.setTimeout(() => {
-        const v = ctx.cuentaWindow;
-        if (!viva(v)) return ctx.salir();
-        let promesa: Promise<{ aPNG(): Buffer }>;
-        try {
-          promesa = v.pagina.capturePage();
-        } catch (e) {
-          promesa = Promise.reject(e);
-        }
-        promesa.then(
-          (imagen) => {
-            try {
-              writeFileSync(ruta, imagen.aPNG());
-              ctx.logRuntime(`captura cuenta → ${ruta}`);
-            } catch (e) {
-              ctx.crashLog(`captura cuenta falló: ${mensaje(e)}`);
-            }
-            ctx.salir();
-          },
-          (e) => {
-            ctx.crashLog(`capturePage falló: ${mensaje(e)}`);
-            ctx.salir();
-          },
-        );
-      }, ESPERA_CAPTURA_MS);
-    });
-  }
-
+export function crearVentanasLocales(ctx: ContextoComun) {
   const modulo = {
     /** Load step 14. */
     registrarCanales(): void {
@@ -80,7 +30,7 @@ export function crearVentanasLocales(ctx: ContextoApp) {
           // the writer swallows its own failures; the window still closes
         }
         const v = ctx.terminosWindow;
-        if (viva(v)) {
+        if (ventanaViva(v)) {
           try {
             v.close();
           } catch {
@@ -94,13 +44,13 @@ export function crearVentanasLocales(ctx: ContextoApp) {
 
     /** Ready step 6 when the terms are not accepted; the tray's and the menu's item. */
     openTerminosWindow(): void {
-      if (viva(ctx.terminosWindow)) return traerAlFrente(ctx.terminosWindow);
+      if (ventanaViva(ctx.terminosWindow)) return traerAlFrente(ctx.terminosWindow);
       const ventana = new ctx.plataforma.Ventana({
         ancho: 660,
         alto: 640,
         titulo: TITULO_TERMINOS,
         mostrar: true,
-        puente: rutaPuente(),
+        puente: rutaPuentePrincipal(),
         aislada: true,
       });
       ctx.terminosWindow = ventana;
@@ -112,14 +62,14 @@ export function crearVentanasLocales(ctx: ContextoApp) {
 
     /** Ready step 13 with --orvi-open-cuenta, "Cuenta y menú…" and the account action; flag on only. */
     openCuentaWindow(): void {
-      if (viva(ctx.cuentaWindow)) return traerAlFrente(ctx.cuentaWindow);
+      if (ventanaViva(ctx.cuentaWindow)) return traerAlFrente(ctx.cuentaWindow);
       const ventana = new ctx.plataforma.Ventana({
         ancho: 780,
         alto: 720,
         titulo: TITULO_CUENTA,
         colorFondo: '#0f0e0d',
         mostrar: false,
-        puente: rutaPuente(),
+        puente: rutaPuentePrincipal(),
         aislada: true,
       });
       ctx.cuentaWindow = ventana;
@@ -131,7 +81,9 @@ export function crearVentanasLocales(ctx: ContextoApp) {
         if (ctx.cuentaWindow === ventana) ctx.cuentaWindow = null;
       });
       const captura = ctx.env.ORVI_CAPTURA_PATH;
-      if (typeof captura === 'string' && captura !== '') armarCaptura(ventana, captura);
+      if (typeof captura === 'string' && captura !== '') {
+        capturarAlCargar(ctx, ventana, { ventana: () => ctx.cuentaWindow, ruta: captura, esperaMs: ESPERA_CAPTURA_MS, nombre: 'cuenta' });
+      }
       ventana.cargarArchivo(join(ctx.dirApp, PAGINA_CUENTA)).catch(() => {});
     },
   };

@@ -112,6 +112,13 @@ export function filaDeMiembro(miembro: string): FilaCanal | undefined {
   return TABLA_CANALES.find((f) => f.miembro === miembro);
 }
 
+/** The channel name of a bridge member; a member with no row is a fault of the code, thrown at load. */
+export function canalDeMiembro(miembro: string): string {
+  const fila = filaDeMiembro(miembro);
+  if (!fila) throw new Error(`canal sin fila para ${miembro}`);
+  return fila.nombre;
+}
+
 const ESTADO_HTTP: Record<string, number> = { origen_no_confiable: 403, no_disponible: 503 };
 
 /**
