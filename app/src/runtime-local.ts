@@ -8,6 +8,7 @@ import { StringDecoder } from 'node:string_decoder';
 import { fileURLToPath } from 'node:url';
 import type { Readable } from 'node:stream';
 import { SWITCH_INTERPRETE } from '../../plataforma/tipos.ts';
+import { comoTexto, mensajeDeError } from './comun.ts';
 
 export const PUERTO_DEFAULT = 4517;
 export const ENTRY_NAME = path.join('bin', 'orvi-runtime.mjs');
@@ -66,7 +67,7 @@ export function resolverDesdeCmd(cmd: unknown, opciones: OpcionesCmd = {}): Reso
   const existe = opciones.existeFn ?? existeReal;
   const dirname = opciones.dirnameFn ?? path.dirname;
   const cwd = opciones.cwd ?? process.cwd();
-  const texto = String(cmd ?? '').trim();
+  const texto = comoTexto(cmd).trim();
   if (texto === '') return { ok: false, motivo: 'ORVI_RUNTIME_CMD vacío' };
   // A whole text that is an existing script is the only way to name one whose path holds blanks.
   if (esScript(texto) && existe(texto)) {
@@ -229,11 +230,6 @@ function numero(v: unknown, defecto: number, minimo = 0): number {
   return typeof v === 'number' && Number.isFinite(v) && v >= minimo ? v : defecto;
 }
 
-function mensajeDe(e: unknown): string {
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as Error).message;
-  return String(e);
-}
-
 export class SupervisorRuntime extends EventEmitter {
   readonly puerto: number;
   private readonly o: OpcionesSupervisor;
@@ -268,8 +264,8 @@ export class SupervisorRuntime extends EventEmitter {
       maxIntentos: Math.floor(numero(opciones.maxIntentos, DEFAULTS.maxIntentos, 1)),
       graceSigtermMs: numero(opciones.graceSigtermMs, DEFAULTS.graceSigtermMs),
     };
-    this.spawnFn = opciones.spawnFn ?? (spawnNode as unknown as SpawnRuntime);
-    this.fetchFn = opciones.fetchFn ?? (globalThis.fetch as unknown as FetchSalud);
+    this.spawnFn = opciones.spawnFn ?? spawnNode;
+    this.fetchFn = opciones.fetchFn ?? globalThis.fetch;
     this.fsLog = opciones.fs ?? fsNode;
     this.sleepFn = opciones.sleepFn ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
     this.nowFn = opciones.nowFn ?? Date.now;
@@ -381,7 +377,7 @@ export class SupervisorRuntime extends EventEmitter {
         env,
       });
     } catch (e) {
-      res = { ok: false, motivo: mensajeDe(e) };
+      res = { ok: false, motivo: mensajeDeError(e) };
     }
     if (!res.ok) {
       const motivo = res.motivo ?? 'runtime no encontrado';
@@ -444,7 +440,7 @@ export class SupervisorRuntime extends EventEmitter {
       const cmd = comandoDeLanzamiento(res, nodo);
       hijo = this.spawnFn(cmd.exe, cmd.args, { cwd: cmd.dir, env, stdio: ['ignore', 'pipe', 'pipe'], detached: false, windowsHide: true });
     } catch (e) {
-      const motivo = `spawn falló: ${mensajeDe(e)}`;
+      const motivo = `spawn falló: ${mensajeDeError(e)}`;
       this.log(motivo);
       return { ok: false, motivo };
     }
@@ -455,7 +451,7 @@ export class SupervisorRuntime extends EventEmitter {
     let errorHijo: string | undefined;
     hijo.on('error', (e) => {
       if (errorHijo !== undefined) return;
-      errorHijo = mensajeDe(e);
+      errorHijo = mensajeDeError(e);
       this.log(`error del hijo: ${errorHijo}`);
     });
 
