@@ -59,14 +59,19 @@ export const COLORES_NOMBRADOS: Readonly<Record<string, Readonly<Color> | null>>
 // self-multiplying references cannot grow a value without bound.
 export const MAX_VALOR_VAR = 65536;
 
-// Names come from the document: `__proto__` must land as an own key.
-function poner(obj: Record<string, string>, k: string, v: string): void {
+// Names come from the document: `__proto__` must land as an own key, and only an own key counts
+// (a plain record inherits `constructor`).
+export function poner(obj: Record<string, string>, k: string, v: string): void {
   if (k === '__proto__') Object.defineProperty(obj, k, { value: v, writable: true, enumerable: true, configurable: true });
   else obj[k] = v;
 }
 
-function tiene(obj: object, k: string): boolean {
+export function tiene(obj: object, k: string): boolean {
   return Object.prototype.hasOwnProperty.call(obj, k);
+}
+
+export function tieneClase(attrs: Record<string, string>, c: string): boolean {
+  return tiene(attrs, 'class') && attrs.class.split(/\s+/).includes(c);
 }
 
 // ---------------------------------------------------------------------------
