@@ -2,6 +2,7 @@
 // style rules of the document's style blocks with custom properties resolved,
 // selector matching, the cascade, and colour and length parsing.
 // Pure and synchronous; nothing here throws on any text.
+import { comoTexto } from '../comun.ts';
 
 export type Declaraciones = Record<string, string>;
 
@@ -154,7 +155,7 @@ function minusculasAscii(s: string): string {
 }
 
 export function parsearHTML(html: unknown): NodoRaiz {
-  const src = typeof html === 'string' ? html : html == null ? '' : String(html);
+  const src = comoTexto(html);
   const raiz: NodoRaiz = { tipo: 'raiz', tag: '#raiz', attrs: {}, hijos: [] };
   const pila: (NodoRaiz | NodoElem)[] = [raiz];
   // Open elements by name: a closing tag for a name not open is ignored without a walk of the stack.
@@ -320,7 +321,7 @@ function bloquesEstilo(html: string): string[] {
 }
 
 export function parsearCSS(html: unknown): HojaEstilo {
-  const src = typeof html === 'string' ? html : html == null ? '' : String(html);
+  const src = comoTexto(html);
   const reglas: Regla[] = [];
   const raiz: Declaraciones = {};
   for (const bloque of bloquesEstilo(src)) {

@@ -5,6 +5,7 @@
 // Run as a program: `--selftest`.
 import { basename, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { comoTexto } from '../comun.ts';
 import {
   crearLienzo, llenarRect, rgb, codificarPNG, huellaPNG, esPNGValido, type Lienzo,
 } from '../../../scripts/ux/png-codificador.ts';
@@ -74,7 +75,7 @@ export function linea(l: Lienzo, x: number, y: number, len: number, dir: 'h' | '
 }
 
 export function dibujarTexto(l: Lienzo, str: unknown, x: number, y: number, color: Color, maxAnchoPx: number): void {
-  let chars = Array.from(str == null ? '' : String(str));
+  let chars = Array.from(comoTexto(str));
   if (maxAnchoPx > 0) {
     const cabe = Math.max(1, Math.floor(maxAnchoPx / (GLIFO_ANCHO + INTERLETRA)));
     if (chars.length > cabe) chars = [...chars.slice(0, cabe - 1), '…'];
