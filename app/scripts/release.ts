@@ -36,6 +36,7 @@ import {
 } from '../src/release-plan.ts';
 import { CARPETAS_INSTALADOR, huellaDeCommit } from './huella.ts';
 import { identidadDeveloperIdEnLlavero } from './after-pack.ts';
+import { mensajeDeError } from '../src/comun.ts';
 
 type Entorno = Record<string, string | undefined>;
 type Backend = keyof typeof BACKENDS;
@@ -218,7 +219,7 @@ function pasosDeRelease(c: Corrida, a: Argumentos, plan: PlanRelease, backend: B
           huella = huellaDeCommit('HEAD', { cwd: c.cwd });
           escribir(`huella de contenido: ${huella}`);
         } catch (e) {
-          escribir(`aviso: sin huella de contenido (${(e as Error).message})`);
+          escribir(`aviso: sin huella de contenido (${mensajeDeError(e)})`);
         }
         const republicacion = validarRepublicacion(publicado, huella, { version });
         if (republicacion.ok) {
@@ -352,7 +353,7 @@ function pasosDeRelease(c: Corrida, a: Argumentos, plan: PlanRelease, backend: B
         if (s.status !== 0) throw new Error(`subida: ${fallo(s)}`);
         escribir(`catálogo: ${CATALOGO_NAME} con ${hecho.versiones.length} versiones`);
       } catch (e) {
-        escribir(`aviso: catálogo no actualizado (${(e as Error).message}); la publicación sigue en pie`);
+        escribir(`aviso: catálogo no actualizado (${mensajeDeError(e)}); la publicación sigue en pie`);
       }
       return undefined;
     },
@@ -413,7 +414,7 @@ export function ejecutarRelease(opciones: OpcionesRelease): number {
     a = leerArgumentos(opciones.argv);
     platforms = normalizarPlataformas(a.platforms);
   } catch (e) {
-    escribir(`✗ ${(e as Error).message}`);
+    escribir(`✗ ${mensajeDeError(e)}`);
     return 2;
   }
 
@@ -424,7 +425,7 @@ export function ejecutarRelease(opciones: OpcionesRelease): number {
     if (typeof v !== 'string') throw new Error('sin campo "version"');
     version = v;
   } catch (e) {
-    escribir(`✗ no se pudo leer la versión de ${join(cwd, 'package.json')}: ${(e as Error).message}`);
+    escribir(`✗ no se pudo leer la versión de ${join(cwd, 'package.json')}: ${mensajeDeError(e)}`);
     return 1;
   }
 
@@ -433,7 +434,7 @@ export function ejecutarRelease(opciones: OpcionesRelease): number {
   try {
     plan = construirPlanRelease({ fromDist: a.fromDist, version, canal: a.canal, platforms });
   } catch (e) {
-    return c.detener('no se pudo planificar la release', [(e as Error).message]);
+    return c.detener('no se pudo planificar la release', [mensajeDeError(e)]);
   }
   const reglas = validarVersionParaCanal(version, a.canal, { tag: a.tag });
   const pasos = pasosDeRelease(c, a, plan, backend, reglas);
