@@ -70,3 +70,22 @@ test('every bridge script and local page that a window names is in the package',
   assert.deepEqual(relativos, ['cuenta.html', 'permission-flow.html', 'puente-permiso.ts', 'puente-principal.ts', 'terminos.html']);
   for (const r of relativos) assert.ok(empaquetado(r), `${r} is packed`);
 });
+
+test('every stylesheet a local page takes, linked or imported, is in the package', () => {
+  const hojas = new Set<string>();
+  const seguir = (ruta: string, texto: string, rx: RegExp) => {
+    for (const m of texto.matchAll(rx)) {
+      const hoja = relative(CARPETA_APP, join(CARPETA_APP, ruta, '..', m[1])).split(sep).join('/');
+      if (hojas.has(hoja)) continue;
+      hojas.add(hoja);
+      seguir(hoja, readFileSync(join(CARPETA_APP, hoja), 'utf8'), /@import url\("([^"]+)"\)/g);
+    }
+  };
+  for (const pagina of ['offline.html', 'terminos.html', 'cuenta.html', 'permission-flow.html']) {
+    seguir(pagina, readFileSync(join(CARPETA_APP, pagina), 'utf8'), /<link rel="stylesheet" href="([^"]+)">/g);
+  }
+  assert.deepEqual([...hojas].sort(), [
+    'src/design-tokens.css', 'src/paginas-locales.css', 'vendor/design-tokens/marca.css', 'vendor/design-tokens/tokens.css',
+  ]);
+  for (const h of hojas) assert.ok(empaquetado(h), `${h} is packed`);
+});

@@ -2,23 +2,15 @@
 // unless a real identity will sign it. The builder calls the default export with
 // { plataforma: 'mac' | 'win' | 'linux', rutaApp: <path of the packed .app> }.
 import { spawnSync } from 'node:child_process';
+import { hayIdentidadDeFirmaReal } from '../src/release-plan-firma.ts';
 
 type Entorno = Readonly<Record<string, string | undefined>>;
-
-function noEnBlanco(v: unknown): boolean {
-  return typeof v === 'string' && v.trim() !== '';
-}
 
 export function debeFirmarAdHoc(env: Entorno = {}, identidadEnLlavero = false): boolean {
   const forzado = (env.ORVI_FIRMA_ADHOC ?? '').trim().toLowerCase();
   if (forzado === 'on') return true;
   if (forzado === 'off') return false;
-  if (noEnBlanco(env.CSC_NAME) || noEnBlanco(env.CSC_LINK)) return false;
-  // "0" turns discovery off here too, as the signing guard of the release reads it.
-  const descubrimiento = (env.CSC_IDENTITY_AUTO_DISCOVERY ?? '').trim().toLowerCase();
-  const descubre = descubrimiento !== 'false' && descubrimiento !== '0';
-  if (identidadEnLlavero && descubre) return false;
-  return true;
+  return !hayIdentidadDeFirmaReal(env, identidadEnLlavero);
 }
 
 // true/false when the keychain answered; null when it could not be asked.

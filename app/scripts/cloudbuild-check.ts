@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseDocument } from 'yaml';
+import { esRegistro } from '../src/comun.ts';
 
 export const SUSTITUCIONES_PREDEFINIDAS: readonly string[] = Object.freeze([
   'PROJECT_ID', 'PROJECT_NUMBER', 'BUILD_ID', 'COMMIT_SHA', 'SHORT_SHA', 'REPO_NAME', 'REPO_FULL_NAME', 'BRANCH_NAME',
@@ -31,10 +32,6 @@ export function sustitucionesNoAdmitidas(texto: string): string[] {
     if (!malas.includes(nombre)) malas.push(nombre);
   }
   return malas;
-}
-
-function esRegistro(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function textoNoVacio(v: unknown): v is string {

@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { calcularHuellaContenido, type EntradaHuella } from '../src/release-plan.ts';
+import { mensajeDeError } from '../src/comun.ts';
 
 export const CARPETAS_INSTALADOR: readonly string[] = Object.freeze(['app', 'orvi-local-runtime']);
 const MANIFIESTOS = new Set(CARPETAS_INSTALADOR.flatMap((c) => [`${c}/package.json`, `${c}/package-lock.json`]));
@@ -67,7 +68,7 @@ function main(): void {
   try {
     process.stdout.write(`${huellaDeCommit(ref, { cwd: process.cwd() })}\n`);
   } catch (e) {
-    process.stderr.write(`${(e as Error).message}\n`);
+    process.stderr.write(`${mensajeDeError(e)}\n`);
     process.exitCode = 1;
   }
 }

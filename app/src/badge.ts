@@ -1,5 +1,6 @@
 // Shows the count of long tasks in progress on the dock, the badge count and the tray.
 // Each surface is guarded on its own.
+import { esRegistro } from './comun.ts';
 
 export interface AppDelBadge {
   dock?: { setBadge?(texto: string): unknown } | null;
@@ -26,7 +27,7 @@ export interface Badge {
 }
 
 export function crearBadge(opciones: OpcionesBadge = {}): Badge {
-  const o: OpcionesBadge = typeof opciones === 'object' && opciones !== null ? opciones : {};
+  const o: OpcionesBadge = esRegistro(opciones) ? opciones : {};
 
   function set(n?: unknown): ResultadoBadge {
     const numero = typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;

@@ -1,5 +1,6 @@
 // The tray's background-work pieces: the jobs and long-task submenus and the dispatch notice.
 // Templates only; the tray menu as a whole is composed by the main script.
+import { esRegistro } from './comun.ts';
 
 export interface ItemPlantilla {
   label?: string;
@@ -63,14 +64,14 @@ function leer<T>(fn: (() => T | null | undefined) | undefined): T | null {
   if (typeof fn !== 'function') return null;
   try {
     const v = fn();
-    return typeof v === 'object' && v !== null ? v : null;
+    return esRegistro(v) ? v : null;
   } catch {
     return null;
   }
 }
 
 export function crearBandeja(opciones: OpcionesBandeja = {}): Bandeja {
-  const o: OpcionesBandeja = typeof opciones === 'object' && opciones !== null ? opciones : {};
+  const o: OpcionesBandeja = esRegistro(opciones) ? opciones : {};
 
   function abrir(sessionId: string | null): void {
     try {
@@ -119,7 +120,7 @@ export function crearBandeja(opciones: OpcionesBandeja = {}): Bandeja {
       return items;
     }
     for (const x of lista.slice(0, MAX_TAREAS)) {
-      const t = (typeof x === 'object' && x !== null ? x : {}) as Record<string, unknown>;
+      const t = esRegistro(x) ? x : {};
       const titulo = typeof t.titulo === 'string' && t.titulo.trim() !== '' ? t.titulo.trim().slice(0, MAX_TITULO) : 'Tarea';
       let linea = titulo;
       if (typeof t.etapa === 'string' && t.etapa !== '') linea += ` · ${t.etapa}`;
@@ -148,7 +149,7 @@ export function crearBandeja(opciones: OpcionesBandeja = {}): Bandeja {
   function notificarJob(job: unknown): unknown {
     if (typeof o.Notification !== 'function') return null;
     try {
-      const j = (typeof job === 'object' && job !== null ? job : {}) as Record<string, unknown>;
+      const j = esRegistro(job) ? job : {};
       const sesion = typeof j.sessionId === 'string' ? j.sessionId : null;
       const body = typeof j.prompt === 'string' && j.prompt.trim() !== ''
         ? j.prompt.trim().slice(0, MAX_CUERPO)

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { campo, comoTexto, mensajeDeError } from './comun.ts';
+import { campo, comoTexto, mensajeDeError, relojSeguro, textoMostrable } from './comun.ts';
 import { SIN_TEXTO, TEXTO_QUE_FALLA, camposQueFallan, errorQueFalla } from '../../test/valores-raros.ts';
 
 test('text form: absent, null and values without one read as the empty text', () => {
@@ -23,4 +23,21 @@ test("an error's message, else its text form", () => {
     [errorQueFalla(), ''], [camposQueFallan(['message']), '[object Object]'], [SIN_TEXTO, ''],
   ];
   for (const [e, esperado] of casos) assert.equal(mensajeDeError(e), esperado, esperado);
+});
+
+test('the text a log shows: as String gives it, else the type tag, never raising', () => {
+  const casos: [unknown, string][] = [
+    [undefined, 'undefined'], [null, 'null'], ['a', 'a'], [0, '0'], [SIN_TEXTO, '[object Object]'], [TEXTO_QUE_FALLA, '[object Object]'],
+    [new Proxy({}, { get() { throw new Error('todo roto'); } }), ''],
+  ];
+  for (const [v, esperado] of casos) assert.equal(textoMostrable(v), esperado, esperado);
+});
+
+test('a clock that never raises: the given one, else the system clock', () => {
+  assert.equal(relojSeguro(() => 42)(), 42);
+  for (const reloj of [undefined, 'x', () => { throw new Error('reloj roto'); }]) {
+    const antes = Date.now();
+    const t = relojSeguro(reloj)();
+    assert.ok(t >= antes && t <= Date.now());
+  }
 });

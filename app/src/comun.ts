@@ -1,6 +1,6 @@
 // Small helpers every component needs: a plain-record check and guarded reads for untrusted
-// input (a field, a text form, an error's message), and a guard for side effects that must
-// fail on their own.
+// input (a field, a text form, an error's message), a guard for side effects that must fail on
+// their own, and a clock that never raises.
 
 /** A non-null object that is not a list. */
 export function esRegistro(x: unknown): x is Record<string, unknown> {
@@ -17,6 +17,22 @@ export function comoTexto(v: unknown): string {
     return String(v);
   } catch {
     return '';
+  }
+}
+
+/**
+ * The text form of any value as `String` gives it ("null", "undefined" included), for what a log
+ * or a report shows: a value that has none reads as its type tag ("[object Object]"). Never raises.
+ */
+export function textoMostrable(v: unknown): string {
+  try {
+    return String(v);
+  } catch {
+    try {
+      return Object.prototype.toString.call(v);
+    } catch {
+      return '';
+    }
   }
 }
 
@@ -42,4 +58,16 @@ export function guardado(fn: () => void): void {
   } catch {
     // each effect fails on its own
   }
+}
+
+/** A clock that never raises: the given one when it is a function, the system's when it throws or is absent. */
+export function relojSeguro(reloj: unknown): () => number {
+  if (typeof reloj !== 'function') return Date.now;
+  return () => {
+    try {
+      return reloj();
+    } catch {
+      return Date.now();
+    }
+  };
 }

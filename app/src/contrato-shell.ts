@@ -1,5 +1,6 @@
 // Boolean environment flags and the five bridge arguments of the main window.
 // Pure: nothing here touches the platform or fails.
+import { esRegistro } from './comun.ts';
 
 export function envBoolean(raw?: unknown): boolean {
   if (typeof raw !== 'string') return false;
@@ -31,7 +32,7 @@ export interface EntradaArgsShell {
 }
 
 export function construirArgsShell(entrada?: EntradaArgsShell | null): string[] {
-  const e: EntradaArgsShell = typeof entrada === 'object' && entrada !== null ? entrada : {};
+  const e: EntradaArgsShell = esRegistro(entrada) ? entrada : {};
   const texto = (x: unknown) => (typeof x === 'string' ? x : '');
   // With the proxy on, pages must never hold the credential.
   const token = e.proxyEnabled ? '' : texto(e.token);

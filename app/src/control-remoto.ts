@@ -3,7 +3,7 @@
 // a followed run. No window, no network; nothing here raises.
 import { escribirJsonAtomico, leerJson } from './archivo-json.ts';
 import { MAX_ID, textoId } from './sesion-persistente.ts';
-import { esRegistro } from './comun.ts';
+import { campo, comoTexto, esRegistro, relojSeguro } from './comun.ts';
 
 export { MAX_ID };
 export const VERSION = 1;
@@ -21,14 +21,6 @@ export interface CorridaSeguida {
 }
 
 export type EnlaceRemoto = { tipo: 'seguir'; runId: string; conversationId: string | null } | { tipo: 'control' };
-
-function campo(raw: Record<string, unknown>, nombre: string): unknown {
-  try {
-    return raw[nombre];
-  } catch {
-    return undefined;
-  }
-}
 
 function normalizarTitulo(valor: unknown): string | null {
   if (typeof valor !== 'string') return null;
@@ -58,7 +50,7 @@ export function normalizarSeguido(raw: unknown): CorridaSeguida | null {
 /** A follow or control link, or null for anything else. Never raises. */
 export function parsearDeepLink(url: unknown): EnlaceRemoto | null {
   try {
-    const texto = url === null || url === undefined ? '' : String(url);
+    const texto = comoTexto(url);
     let u: URL;
     try {
       u = new URL(texto);
@@ -145,7 +137,7 @@ export function crearControlRemoto(options?: OpcionesControlRemoto | null) {
   const op = esRegistro(options) ? options : {};
   const ruta = typeof op.filePath === 'string' && op.filePath !== '' ? op.filePath : null;
   const max = typeof op.maxSeguidos === 'number' && op.maxSeguidos >= 1 ? Math.trunc(op.maxSeguidos) : MAX_SEGUIDOS;
-  const reloj = typeof op.reloj === 'function' ? op.reloj : Date.now;
+  const ahora = relojSeguro(op.reloj);
   let lista: CorridaSeguida[] = cargar();
 
   function cargar(): CorridaSeguida[] {
@@ -162,14 +154,6 @@ export function crearControlRemoto(options?: OpcionesControlRemoto | null) {
       salida.push(c);
     }
     return salida;
-  }
-
-  function ahora(): number {
-    try {
-      return reloj();
-    } catch {
-      return Date.now();
-    }
   }
 
   function escribir(): void {

@@ -1,6 +1,7 @@
 // Bounded copy of the harness's scheduled-job queue, persisted so the clock can act before the page pushes.
 import * as fs from 'node:fs';
 import { dirname } from 'node:path';
+import { esRegistro } from './comun.ts';
 
 export const DEFAULT_MAX_JOBS = 500;
 
@@ -36,18 +37,17 @@ export interface OpcionesJobsMirror {
 }
 
 export function isJobMinimo(x: unknown): x is ScheduledJob {
-  if (typeof x !== 'object' || x === null || Array.isArray(x)) return false;
-  const j = x as Record<string, unknown>;
-  return typeof j.id === 'string'
-    && typeof j.prompt === 'string'
-    && typeof j.runAt === 'number'
-    && typeof j.createdAt === 'number'
-    && typeof j.status === 'string'
-    && ESTADOS.has(j.status);
+  return esRegistro(x)
+    && typeof x.id === 'string'
+    && typeof x.prompt === 'string'
+    && typeof x.runAt === 'number'
+    && typeof x.createdAt === 'number'
+    && typeof x.status === 'string'
+    && ESTADOS.has(x.status);
 }
 
 export function createJobsMirror(opciones?: OpcionesJobsMirror): JobsMirror {
-  const o: OpcionesJobsMirror = typeof opciones === 'object' && opciones !== null ? opciones : {};
+  const o: OpcionesJobsMirror = esRegistro(opciones) ? opciones : {};
   const ruta = typeof o.filePath === 'string' && o.filePath !== '' ? o.filePath : null;
   const maxJobs = typeof o.maxJobs === 'number' && Number.isFinite(o.maxJobs) && o.maxJobs > 0
     ? o.maxJobs
@@ -77,9 +77,8 @@ export function createJobsMirror(opciones?: OpcionesJobsMirror): JobsMirror {
   function push(payload: unknown): void {
     let lista: unknown[];
     if (Array.isArray(payload)) lista = payload;
-    else if (typeof payload === 'object' && payload !== null && Array.isArray((payload as { jobs?: unknown }).jobs)) {
-      lista = (payload as { jobs: unknown[] }).jobs;
-    } else return;
+    else if (esRegistro(payload) && Array.isArray(payload.jobs)) lista = payload.jobs;
+    else return;
     jobs = filtrar(lista);
     if (ruta === null) return;
     try {

@@ -1,4 +1,5 @@
 // Holds one power-save block while a scheduled job is in flight, when the user asked for it.
+import { esRegistro } from './comun.ts';
 
 export const TIPO = 'prevent-app-suspension';
 
@@ -19,15 +20,13 @@ export interface KeepAwake {
   readonly tipo: string;
 }
 
-function bloqueadorDe(x: unknown): PowerSaveBlocker | null {
-  if (typeof x !== 'object' || x === null) return null;
-  const b = x as Partial<PowerSaveBlocker>;
-  return typeof b.start === 'function' && typeof b.stop === 'function' ? (b as PowerSaveBlocker) : null;
+function esBloqueador(x: unknown): x is PowerSaveBlocker {
+  return esRegistro(x) && typeof x.start === 'function' && typeof x.stop === 'function';
 }
 
 export function crearKeepAwake(opciones: OpcionesKeepAwake = {}): KeepAwake {
-  const o = typeof opciones === 'object' && opciones !== null ? opciones : {};
-  const bloqueador = bloqueadorDe(o.powerSaveBlocker);
+  const o: OpcionesKeepAwake = esRegistro(opciones) ? opciones : {};
+  const bloqueador = esBloqueador(o.powerSaveBlocker) ? o.powerSaveBlocker : null;
   const enabled = o.enabled;
   let id: number | null = null;
 

@@ -1,5 +1,6 @@
 // Account menu by role and plan: catalogues, normalisation of the page's report and the menu
 // builders. Pure data and logic; the main script turns the items into native menus.
+import { esRegistro } from './comun.ts';
 
 export const TIERS = Object.freeze(['free', 'go', 'pro_basic', 'pro', 'enterprise'] as const);
 export const ROLES = Object.freeze(['owner', 'admin', 'lawyer', 'member', 'guest'] as const);
@@ -129,7 +130,7 @@ export function tierSuficiente(plan: unknown, minTier: unknown): boolean {
 }
 
 export function normalizarSesion(reporte: unknown): SesionRolPlan {
-  const r = typeof reporte === 'object' && reporte !== null ? (reporte as Record<string, unknown>) : {};
+  const r = esRegistro(reporte) ? reporte : {};
   // Reading a field of an odd object (a throwing getter) must not escape towards the caller.
   let estado: unknown;
   let rol: unknown;

@@ -1,5 +1,6 @@
 // Status of the macOS privacy permissions the local runtime needs, and the System Settings
 // pane of each. The platform id and its services are handed in, so this runs without a platform.
+import { mensajeDeError, textoMostrable } from './comun.ts';
 
 export const PERMISOS = ['accessibility', 'screenCapture', 'fullDiskAccess'] as const;
 export type Permiso = (typeof PERMISOS)[number];
@@ -104,16 +105,8 @@ export function estadoPermisos(servicios: ServiciosEstado = {}): EstadoPermisos 
 export function deepLinkPara(permiso: unknown, plataforma: string = 'darwin'): ResultadoEnlace {
   if (!propia(DEEP_LINKS, plataforma)) return { ok: false, motivo: `sin ajustes TCC en ${plataforma}` };
   const paneles = DEEP_LINKS[plataforma];
-  if (!propia(paneles, permiso)) return { ok: false, motivo: `permiso desconocido: ${textoDe(permiso)}` };
+  if (!propia(paneles, permiso)) return { ok: false, motivo: `permiso desconocido: ${textoMostrable(permiso)}` };
   return { ok: true, url: paneles[permiso as Permiso] };
-}
-
-function textoDe(valor: unknown): string {
-  try {
-    return String(valor);
-  } catch {
-    return Object.prototype.toString.call(valor);
-  }
 }
 
 export async function abrirAjustes(permiso: unknown, servicios: ServiciosAbrir = {}): Promise<ResultadoEnlace> {
@@ -124,7 +117,6 @@ export async function abrirAjustes(permiso: unknown, servicios: ServiciosAbrir =
     await servicios.abrirExterno(enlace.url);
     return enlace;
   } catch (e) {
-    const mensaje = e instanceof Error && e.message ? e.message : textoDe(e);
-    return { ok: false, motivo: mensaje };
+    return { ok: false, motivo: mensajeDeError(e) };
   }
 }

@@ -1,6 +1,7 @@
 // Crash reports: redaction of personal paths and credentials, then the standard error stream
 // and, with a DSN, one fire-and-forget POST to the intake (store protocol, version 7).
 // Nothing here throws: a reporter that fails inside a crash handler would crash the app.
+import { campo, textoMostrable } from './comun.ts';
 
 export interface ServiciosRedaccion {
   /** The user's home folder, as the platform reports it. */
@@ -9,17 +10,9 @@ export interface ServiciosRedaccion {
   credenciales?: ReadonlyArray<string | null | undefined>;
 }
 
+/** The text of a report's part: absent reads as empty, a value without a text form as its type tag. */
 export function textoSeguro(valor: unknown): string {
-  if (valor === undefined || valor === null) return '';
-  try {
-    return String(valor);
-  } catch {
-    try {
-      return Object.prototype.toString.call(valor);
-    } catch {
-      return '';
-    }
-  }
+  return valor === undefined || valor === null ? '' : textoMostrable(valor);
 }
 
 // A home at the file-system root would turn every path into "~".
@@ -95,13 +88,8 @@ export interface OpcionesReporteErrores {
 
 export const TIEMPO_ENVIO_MS = 10_000;
 
-function campo(valor: unknown, clave: 'message' | 'stack'): string {
-  try {
-    const v = (valor as Record<string, unknown> | null | undefined)?.[clave];
-    return v === undefined || v === null ? '' : textoSeguro(v);
-  } catch {
-    return '';
-  }
+function textoDeCampo(valor: unknown, clave: 'message' | 'stack'): string {
+  return textoSeguro(campo(valor, clave));
 }
 
 export function crearReporteErrores(op: OpcionesReporteErrores) {
@@ -185,11 +173,11 @@ export function crearReporteErrores(op: OpcionesReporteErrores) {
 
     setupSentry(): void {
       try {
-        op.proceso.on('uncaughtException', (e) => reportar(campo(e, 'message'), campo(e, 'stack')));
+        op.proceso.on('uncaughtException', (e) => reportar(textoDeCampo(e, 'message'), textoDeCampo(e, 'stack')));
         op.proceso.on('unhandledRejection', (razon) => {
           // A rejection without a reason still says what it was ("undefined", "null").
-          const texto = razon === undefined || razon === null ? String(razon) : textoSeguro(razon);
-          reportar(campo(razon, 'message') || texto, campo(razon, 'stack') || texto);
+          const texto = textoMostrable(razon);
+          reportar(textoDeCampo(razon, 'message') || texto, textoDeCampo(razon, 'stack') || texto);
         });
         op.app.on('pagina-perdida', (_evento, _pagina, detalles) => {
           const motivo = textoSeguro(detalles?.motivo) || 'unknown';

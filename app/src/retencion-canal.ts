@@ -1,14 +1,15 @@
 // Audit of one release channel's bucket snapshot: retention, live feeds, aliases and
 // feed history. Pure: the gate script takes the snapshot and acts on the result.
+import { BUCKET_DEFAULT, compararSemver } from './release-plan.ts';
 import {
   ARCHIVO_VERSIONADO_RX,
-  BUCKET_DEFAULT,
-  RETENCION_DEFAULT,
+  HISTORIAL_RX,
   archivosDeFeed,
-  compararSemver,
+  conservarDe,
   plataformaDeArchivo,
   preexistentesAExcluir,
-} from './release-plan.ts';
+  ultimoSegmento,
+} from './release-plan-bucket.ts';
 import { campo, comoTexto } from './comun.ts';
 
 export const NIVEL = Object.freeze({ ERROR: 'error', AVISO: 'aviso' } as const);
@@ -69,10 +70,6 @@ export interface ResultadoAuditoria {
   };
 }
 
-function ultimoSegmento(ruta: string): string {
-  return ruta.slice(ruta.lastIndexOf('/') + 1);
-}
-
 export function objetosDeListado(listado?: unknown): ObjetoListado[] {
   const objetos: ObjetoListado[] = [];
   for (const bruta of comoTexto(listado).split('\n')) {
@@ -111,8 +108,6 @@ export function tamañoEnFeed(contenido: unknown, opciones?: { arch?: string | n
   return entrada ? entrada.size : null;
 }
 
-const HISTORIAL_RX = /^feeds\/([^/]+)\/(latest[^/]*\.yml)$/;
-
 // The record's own fields, each read once and guarded: what cannot be read is left out.
 function camposDe(x: unknown): Record<string, unknown> {
   const leidos: Record<string, unknown> = {};
@@ -138,8 +133,7 @@ export function auditarCanal(entrada: {
   const enRaiz = new Set(objetos.filter((o) => !o.ruta.includes('/')).map((o) => o.nombre));
   const feeds = camposDe(campo(entrada, 'feeds'));
   const tamanos = camposDe(campo(entrada, 'tamanosAlias'));
-  const retencion = campo(entrada, 'retencion');
-  const n = typeof retencion === 'number' && Number.isFinite(retencion) ? Math.max(1, Math.floor(retencion)) : RETENCION_DEFAULT;
+  const n = conservarDe(campo(entrada, 'retencion'));
   const hallazgos: Hallazgo[] = [];
   const error = (codigo: string, mensaje: string, detalle?: unknown) =>
     hallazgos.push(detalle === undefined ? { nivel: NIVEL.ERROR, codigo, mensaje } : { nivel: NIVEL.ERROR, codigo, mensaje, detalle });

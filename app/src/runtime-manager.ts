@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { HARNESS_URL_PACKAGED } from './app-urls.ts';
+import { mensajeDeError } from './comun.ts';
 
 export const STATES = ['off', 'starting', 'ready', 'error'] as const;
 export type State = (typeof STATES)[number];
@@ -66,10 +67,6 @@ function expandirHome(ruta: string): string {
   return ruta === '~' || ruta.startsWith('~/') ? join(homedir(), ruta.slice(1)) : ruta;
 }
 
-function mensajeDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export class RuntimeManager extends EventEmitter {
   readonly options: typeof DEFAULTS;
   state: State = 'off';
@@ -87,7 +84,7 @@ export class RuntimeManager extends EventEmitter {
     super();
     const dados = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
     this.options = { ...DEFAULTS, ...dados } as typeof DEFAULTS;
-    this.spawnFn = options.spawnFn ?? (spawnNode as unknown as SpawnFn);
+    this.spawnFn = options.spawnFn ?? spawnNode;
     this.fetchFn = options.fetchFn ?? fetch;
     this.fs = options.fs ?? { readFileSync: (r, c) => readFileSync(r, c) };
     this.env = options.env ?? process.env;
@@ -162,7 +159,7 @@ export class RuntimeManager extends EventEmitter {
       child.unref?.();
     } catch (e) {
       this.owned = false;
-      this.setState('error', mensajeDe(e));
+      this.setState('error', mensajeDeError(e));
       return this.getState();
     }
     this.child = child;
@@ -178,7 +175,7 @@ export class RuntimeManager extends EventEmitter {
       if (this.child !== child) return;
       this.child = null;
       this.owned = false;
-      this.setState('error', mensajeDe(e));
+      this.setState('error', mensajeDeError(e));
     });
 
     const fin = Date.now() + this.options.startTimeoutMs;

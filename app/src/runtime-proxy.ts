@@ -1,6 +1,6 @@
 // Relays a page's runtime calls, adding the session credential that the page never holds.
 // Every outcome is a RespuestaRuntime; nothing is thrown towards the page.
-import { esRegistro } from './comun.ts';
+import { campo, comoTexto, esRegistro } from './comun.ts';
 
 export const METODOS_PERMITIDOS: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'];
 export const RUNTIME_TOKEN_HEADER = 'x-orvi-runtime-token';
@@ -54,14 +54,12 @@ export function respuestaPropia(status: number, codigo: string): RespuestaRuntim
 }
 
 function esAborto(e: unknown): boolean {
-  const nombre = (e as { name?: unknown } | null)?.name;
-  const mensaje = (e as { message?: unknown } | null)?.message;
-  return nombre === 'AbortError' || /abort/i.test(String(mensaje ?? ''));
+  return campo(e, 'name') === 'AbortError' || /abort/i.test(comoTexto(campo(e, 'message')));
 }
 
 export function crearProxyRuntime(opciones: OpcionesProxyRuntime): ProxyRuntime {
   const runtimeUrl = String(opciones?.runtimeUrl ?? '');
-  const fetchFn: FetchRuntime = opciones?.fetchFn ?? (globalThis.fetch as unknown as FetchRuntime);
+  const fetchFn: FetchRuntime = opciones?.fetchFn ?? globalThis.fetch;
   const timeoutMs = typeof opciones?.timeoutMs === 'number' && Number.isFinite(opciones.timeoutMs) && opciones.timeoutMs >= 0
     ? opciones.timeoutMs : TIMEOUT_DEFAULT_MS;
   const metodos = Array.isArray(opciones?.metodosPermitidos) ? opciones.metodosPermitidos : METODOS_PERMITIDOS;

@@ -4,6 +4,7 @@
 // and on every page the app creates.
 import type { Dialogos, OpcionesMensaje, Pagina, Privacidad, Sesion, Shell, Ventana } from '../../plataforma/tipos.ts';
 import { envBoolean, envBooleanDefaultOn } from './contrato-shell.ts';
+import { comoTexto, esRegistro, mensajeDeError } from './comun.ts';
 import { AJUSTES_MAC, HOSTS_EXACTOS_CONFIABLES, HOSTS_IDENTIDAD, HOSTS_LOCALES, SUFIJOS_CONFIABLES } from './ajustes-contenido-remoto.ts';
 
 export { AJUSTES_MAC, SUFIJOS_CONFIABLES };
@@ -52,18 +53,9 @@ export interface PoliticaConfianza {
 
 type Entorno = Record<string, string | undefined>;
 
-function textoDe(valor: unknown): string {
-  if (valor === undefined || valor === null) return '';
-  try {
-    return String(valor);
-  } catch {
-    return '';
-  }
-}
-
 /** An http or https address, or null for anything else. */
 function leerUrl(valor: unknown): URL | null {
-  const texto = textoDe(valor);
+  const texto = comoTexto(valor);
   if (!texto) return null;
   try {
     const u = new URL(texto);
@@ -86,7 +78,7 @@ export function parsearOrigenesExtra(texto: unknown): string[] {
 }
 
 export function leerConfig(env: Entorno = process.env as Entorno): ConfigContenidoRemoto {
-  const e: Entorno = env && typeof env === 'object' ? env : {};
+  const e: Entorno = esRegistro(env) ? env : {};
   return {
     habilitado: envBooleanDefaultOn(e.ORVI_CONTROLES_CONTENIDO_REMOTO),
     permitirCamara: envBoolean(e.ORVI_PERMITIR_CAMARA),
@@ -96,7 +88,7 @@ export function leerConfig(env: Entorno = process.env as Entorno): ConfigConteni
 }
 
 function listaDeTextos(x: unknown): string[] {
-  return Array.isArray(x) ? x.map(textoDe) : [];
+  return Array.isArray(x) ? x.map(comoTexto) : [];
 }
 
 export function crearPoliticaConfianza(opciones?: {
@@ -105,7 +97,7 @@ export function crearPoliticaConfianza(opciones?: {
   extraIdentidad?: readonly unknown[];
   isPackaged?: boolean;
 } | null): PoliticaConfianza {
-  const o = opciones && typeof opciones === 'object' ? opciones : {};
+  const o = esRegistro(opciones) ? opciones : {};
   const confiables = new Set<string>();
   for (const texto of listaDeTextos(o.urlsConfiguradas)) {
     const u = leerUrl(texto);
@@ -134,9 +126,9 @@ export function crearPoliticaConfianza(opciones?: {
 }
 
 export function decidirPermiso(entrada?: { permission?: unknown; confiable?: unknown; mediaTypes?: unknown; permitirCamara?: unknown } | null): DecisionPermiso {
-  const e = entrada && typeof entrada === 'object' ? entrada : {};
+  const e = esRegistro(entrada) ? entrada : {};
   if (e.confiable !== true) return { accion: 'denegar', motivo: 'origen-no-confiable' };
-  const permiso = textoDe(e.permission);
+  const permiso = comoTexto(e.permission);
   if (PERMISOS_SENSIBLES_NEGADOS.includes(permiso)) return { accion: 'denegar', motivo: 'permiso-sensible' };
   if (permiso === 'media') {
     const tipos: unknown[] = Array.isArray(e.mediaTypes) ? e.mediaTypes : [];
@@ -165,9 +157,9 @@ export function accionPorEstadoSistema(estado: unknown): AccionEstadoSistema {
  * caller; any other `file:` address is blocked, as a page could otherwise read local files.
  */
 export function decidirNavegacion(entrada?: { url?: unknown; confiable?: unknown; identidad?: unknown; paginaLocal?: unknown } | null): VeredictoNavegacion {
-  const e = entrada && typeof entrada === 'object' ? entrada : {};
+  const e = esRegistro(entrada) ? entrada : {};
   if (leerUrl(e.url)) return e.confiable === true || e.identidad === true ? 'permitir' : 'externo';
-  const texto = textoDe(e.url);
+  const texto = comoTexto(e.url);
   if (texto.startsWith('file:')) return e.paginaLocal === true ? 'permitir' : 'bloquear';
   if (texto.startsWith('orvi:')) return 'permitir';
   if (texto === 'about:blank') return 'permitir';
@@ -175,7 +167,7 @@ export function decidirNavegacion(entrada?: { url?: unknown; confiable?: unknown
 }
 
 export function decidirVentanaNueva(entrada?: { url?: unknown; confiable?: unknown; identidad?: unknown } | null): VeredictoVentanaNueva {
-  const e = entrada && typeof entrada === 'object' ? entrada : {};
+  const e = esRegistro(entrada) ? entrada : {};
   if (!leerUrl(e.url)) return 'denegar';
   return e.confiable === true || e.identidad === true ? 'permitir' : 'externo';
 }
@@ -231,17 +223,13 @@ const PROTEGIDOS = new WeakSet<object>();
 const REGISTRADAS = new WeakSet<object>();
 const ACTUAL: { proteger?: (pagina: unknown) => void } = {};
 
-function mensajeDe(e: unknown): string {
-  return e instanceof Error ? e.message : textoDe(e);
-}
-
 /** Control characters of an address would split or forge a log entry. */
 function paraLog(texto: string): string {
   return texto.replace(/[\u0000-\u001f\u007f]/g, ' ');
 }
 
 export function instalarControles(dependencias?: DependenciasControles | null): ResultadoControles {
-  const d: DependenciasControles = dependencias && typeof dependencias === 'object' ? dependencias : {};
+  const d: DependenciasControles = esRegistro(dependencias) ? dependencias : {};
   const logDado = d.log;
   const log = (linea: string) => {
     if (typeof logDado !== 'function') return;
@@ -333,13 +321,13 @@ export function instalarControles(dependencias?: DependenciasControles | null): 
   }
 
   function origenDePeticion(pagina: unknown, detalles: { urlSolicitante?: unknown; origen?: unknown } | undefined): string {
-    const pedido = textoDe(detalles?.urlSolicitante);
+    const pedido = comoTexto(detalles?.urlSolicitante);
     if (pedido) return pedido;
-    const seguridad = textoDe(detalles?.origen);
+    const seguridad = comoTexto(detalles?.origen);
     if (seguridad) return seguridad;
     try {
       const p = pagina as Partial<Pagina> | null;
-      if (p && typeof p.url === 'function' && !(typeof p.destruida === 'function' && p.destruida())) return textoDe(p.url());
+      if (p && typeof p.url === 'function' && !(typeof p.destruida === 'function' && p.destruida())) return comoTexto(p.url());
     } catch {
       // no address: nothing is trusted
     }
@@ -372,7 +360,7 @@ export function instalarControles(dependencias?: DependenciasControles | null): 
         );
         return;
       }
-      log(`permiso "${paraLog(textoDe(permiso))}" denegado (${decision.motivo})`);
+      log(`permiso "${paraLog(comoTexto(permiso))}" denegado (${decision.motivo})`);
       responde(false);
     } catch {
       responde(false);
@@ -390,7 +378,7 @@ export function instalarControles(dependencias?: DependenciasControles | null): 
   };
 
   function alNavegar(evento: { preventDefault?: () => void; url?: unknown } | undefined, url: unknown): void {
-    const direccion = typeof url === 'string' ? url : textoDe(evento?.url);
+    const direccion = typeof url === 'string' ? url : comoTexto(evento?.url);
     let veredicto: VeredictoNavegacion = 'bloquear';
     try {
       veredicto = decidirNavegacion({
@@ -413,7 +401,7 @@ export function instalarControles(dependencias?: DependenciasControles | null): 
   }
 
   function alAbrirVentana(detalles: { url?: unknown } | undefined): 'permitir' | 'denegar' {
-    const url = textoDe(detalles?.url);
+    const url = comoTexto(detalles?.url);
     let veredicto: VeredictoVentanaNueva = 'denegar';
     try {
       veredicto = decidirVentanaNueva({ url, confiable: politica.esConfiable(url), identidad: politica.esIdentidad(url) });
@@ -430,13 +418,13 @@ export function instalarControles(dependencias?: DependenciasControles | null): 
     try {
       const p = pagina as Partial<Pagina>;
       if (typeof p.destruida === 'function' && p.destruida()) return;
-      const tipo = typeof p.tipo === 'function' ? textoDe(p.tipo()) : 'ventana';
+      const tipo = typeof p.tipo === 'function' ? comoTexto(p.tipo()) : 'ventana';
       if (TIPOS_SIN_CONTROLES.has(tipo)) return;
       PROTEGIDOS.add(pagina);
       if (typeof p.on === 'function') p.on('navegacion', (evento, url) => alNavegar(evento, url));
       if (typeof p.alPedirVentana === 'function') p.alPedirVentana((detalles) => alAbrirVentana(detalles));
     } catch (e) {
-      log(`${PREFIJO_LOG}: no se pudo proteger una página (${mensajeDe(e)})`);
+      log(`${PREFIJO_LOG}: no se pudo proteger una página (${mensajeDeError(e)})`);
     }
   }
 
@@ -452,7 +440,7 @@ export function instalarControles(dependencias?: DependenciasControles | null): 
     }
     ACTUAL.proteger = proteger;
   } catch (e) {
-    log(`${PREFIJO_LOG}: error al instalar (${mensajeDe(e)})`);
+    log(`${PREFIJO_LOG}: error al instalar (${mensajeDeError(e)})`);
     return { instalado: false, motivo: 'error', config };
   }
   log(`${PREFIJO_LOG}: instalados (permisos, navegación y ventanas nuevas)`);

@@ -3,7 +3,7 @@
 // raises: a missing or damaged file gives the defaults, a failed write keeps the app running on
 // the record in memory.
 import { escribirJsonAtomico, leerJson } from './archivo-json.ts';
-import { esRegistro } from './comun.ts';
+import { campo, esRegistro, relojSeguro } from './comun.ts';
 
 export const VERSION = 1;
 export const VISTAS: readonly string[] = Object.freeze(['chat', 'harness']);
@@ -34,26 +34,17 @@ export function textoId(valor: unknown): string | null {
   return t.length >= 1 && t.length <= MAX_ID ? t : null;
 }
 
-function leerCampo(raw: Record<string, unknown>, campo: string): unknown {
-  try {
-    return raw[campo];
-  } catch {
-    // a getter that throws counts as a missing field
-    return undefined;
-  }
-}
-
 export function normalizarSesion(raw: unknown): SesionPersistente {
   if (!esRegistro(raw)) return { ...DEFAULT };
-  const vista = leerCampo(raw, 'vista');
-  const runId = textoId(leerCampo(raw, 'runId'));
-  const actualizadoEn = leerCampo(raw, 'actualizadoEn');
+  const vista = campo(raw, 'vista');
+  const runId = textoId(campo(raw, 'runId'));
+  const actualizadoEn = campo(raw, 'actualizadoEn');
   return {
     version: VERSION,
     vista: vista === 'chat' ? 'chat' : 'harness',
-    conversationId: textoId(leerCampo(raw, 'conversationId')),
+    conversationId: textoId(campo(raw, 'conversationId')),
     runId,
-    siguiendo: leerCampo(raw, 'siguiendo') === true && runId !== null,
+    siguiendo: campo(raw, 'siguiendo') === true && runId !== null,
     actualizadoEn: typeof actualizadoEn === 'number' && Number.isFinite(actualizadoEn) && actualizadoEn > 0 ? actualizadoEn : 0,
   };
 }
@@ -71,16 +62,8 @@ export interface OpcionesSesionPersistente {
 export function crearSesionPersistente(options?: OpcionesSesionPersistente | null) {
   const op = esRegistro(options) ? options : {};
   const ruta = typeof op.filePath === 'string' && op.filePath !== '' ? op.filePath : null;
-  const reloj = typeof op.reloj === 'function' ? op.reloj : Date.now;
+  const ahora = relojSeguro(op.reloj);
   let actual = normalizarSesion(leerJson(ruta));
-
-  function ahora(): number {
-    try {
-      return reloj();
-    } catch {
-      return Date.now();
-    }
-  }
 
   function escribir(): void {
     if (ruta) escribirAtomico(ruta, actual);

@@ -1,6 +1,6 @@
 // Registry of long background tasks: what is under way, a bounded trace, change notices.
 // It runs nothing; producers report their cycle. No failure of the journal or a subscriber reaches them.
-import { campo } from './comun.ts';
+import { campo, esRegistro } from './comun.ts';
 
 export const ESTADOS_TAREA = Object.freeze(['en_curso', 'hecha', 'error', 'cancelada'] as const);
 export const EVENTOS_TAREA = Object.freeze(['inicio', 'progreso', 'fin', 'cancelacion'] as const);
@@ -77,7 +77,7 @@ function resumenDe(n: number): string {
 }
 
 export function crearTareas(opciones: OpcionesTareas = {}): Tareas {
-  const o: OpcionesTareas = typeof opciones === 'object' && opciones !== null ? opciones : {};
+  const o: OpcionesTareas = esRegistro(opciones) ? opciones : {};
   const journal = o.journal ?? null;
   const ahora: () => number = typeof o.ahora === 'function' ? (o.ahora as () => number) : Date.now;
   const maxActivas = cota(o.maxActivas, DEFAULT_MAX_ACTIVAS);

@@ -1,6 +1,6 @@
 // The one clock of scheduled work: evaluates due jobs once a minute (and on resume/unlock),
 // dispatches at most one at a time and journals what it did. Every collaborator is injected.
-import { mensajeDeError } from './comun.ts';
+import { esRegistro, mensajeDeError } from './comun.ts';
 
 export const DEFAULT_INTERVAL_MS = 60000;
 export const DEFAULT_DISPATCH_TIMEOUT_MS = 15 * 60 * 1000;
@@ -75,7 +75,7 @@ function esFinitoPositivo(x: unknown): x is number {
 }
 
 export function createTick(opciones: OpcionesTick = {}): Tick {
-  const o: OpcionesTick = typeof opciones === 'object' && opciones !== null ? opciones : {};
+  const o: OpcionesTick = esRegistro(opciones) ? opciones : {};
   const mirror = o.mirror ?? null;
   const intervalMs = esFinitoPositivo(o.intervalMs) ? o.intervalMs : DEFAULT_INTERVAL_MS;
   const ahora = typeof o.ahora === 'function' ? o.ahora : Date.now;
@@ -137,9 +137,7 @@ export function createTick(opciones: OpcionesTick = {}): Tick {
     const jobs = mirror.getMirror()?.jobs;
     if (!Array.isArray(jobs)) return ids;
     for (const j of jobs) {
-      if (j && typeof j === 'object' && (j as JobDelTick).status === 'pending' && typeof (j as JobDelTick).id === 'string') {
-        ids.add((j as JobDelTick).id);
-      }
+      if (esRegistro(j) && j.status === 'pending' && typeof j.id === 'string') ids.add(j.id);
     }
     return ids;
   }
@@ -152,7 +150,7 @@ export function createTick(opciones: OpcionesTick = {}): Tick {
 
     const resultado = mirror.due(t);
     const due = (Array.isArray(resultado) ? resultado : []).filter(
-      (j): j is JobDelTick => typeof j === 'object' && j !== null && typeof (j as JobDelTick).id === 'string',
+      (j): j is JobDelTick => esRegistro(j) && typeof j.id === 'string',
     );
 
     const pendientes = idsPendientes();

@@ -78,15 +78,35 @@ function leerVersion(v: unknown): VersionLeida | null {
   return { numeros: [limpio(m[1]), limpio(m[2]), limpio(m[3])], prerelease: m[4] ?? null };
 }
 
-function compararDigitos(a: string, b: string): number {
+/** Digit runs of any length compared exactly; leading zeros carry no meaning. */
+export function compararDigitos(a: string, b: string): 1 | 0 | -1 {
   const x = a.replace(/^0+(?=\d)/, '');
   const y = b.replace(/^0+(?=\d)/, '');
   if (x.length !== y.length) return x.length > y.length ? 1 : -1;
   return x === y ? 0 : x > y ? 1 : -1;
 }
 
-function compararTexto(a: string, b: string): number {
+function compararTexto(a: string, b: string): 1 | 0 | -1 {
   return a === b ? 0 : a > b ? 1 : -1;
+}
+
+/**
+ * Order of two prerelease identifier lists: numeric ones by value and below alphanumeric ones,
+ * those by text; a list that is a prefix of the other comes first.
+ */
+export function compararPrerelease(pa: readonly string[], pb: readonly string[]): 1 | 0 | -1 {
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    if (i >= pa.length) return -1;
+    if (i >= pb.length) return 1;
+    const da = SOLO_DIGITOS.test(pa[i]);
+    const db = SOLO_DIGITOS.test(pb[i]);
+    let c: 1 | 0 | -1;
+    if (da && db) c = compararDigitos(pa[i], pb[i]);
+    else if (da !== db) c = da ? -1 : 1;
+    else c = compararTexto(pa[i], pb[i]);
+    if (c !== 0) return c;
+  }
+  return 0;
 }
 
 export function parseVersion(v: unknown): VersionCliente | null {
@@ -98,29 +118,16 @@ export function parseVersion(v: unknown): VersionCliente | null {
 export function compararVersiones(a: unknown, b: unknown): 1 | 0 | -1 {
   const va = leerVersion(a);
   const vb = leerVersion(b);
-  if (!va || !vb) return compararTexto(comoTexto(a), comoTexto(b)) as 1 | 0 | -1;
+  if (!va || !vb) return compararTexto(comoTexto(a), comoTexto(b));
   for (let i = 0; i < 3; i++) {
     const c = compararDigitos(va.numeros[i], vb.numeros[i]);
-    if (c !== 0) return c as 1 | -1;
+    if (c !== 0) return c;
   }
   if (va.prerelease === null || vb.prerelease === null) {
     if (va.prerelease === vb.prerelease) return 0;
     return va.prerelease === null ? 1 : -1;
   }
-  const pa = va.prerelease.split('.');
-  const pb = vb.prerelease.split('.');
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    if (i >= pa.length) return -1;
-    if (i >= pb.length) return 1;
-    const da = SOLO_DIGITOS.test(pa[i]);
-    const db = SOLO_DIGITOS.test(pb[i]);
-    let c: number;
-    if (da && db) c = compararDigitos(pa[i], pb[i]);
-    else if (da !== db) c = da ? -1 : 1;
-    else c = compararTexto(pa[i], pb[i]);
-    if (c !== 0) return c as 1 | -1;
-  }
-  return 0;
+  return compararPrerelease(va.prerelease.split('.'), vb.prerelease.split('.'));
 }
 
 // The environment's number rule: blank reads as 0; decimal, exponent and unsigned 0x/0o/0b forms; infinities are invalid.

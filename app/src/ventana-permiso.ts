@@ -144,6 +144,7 @@ function textoNoVacio(x: unknown): x is string {
   return typeof x === 'string' && x.trim() !== '';
 }
 
+// Unlike `esRegistro`, a list passes: a list payload fails on its contract version, not as a non-object.
 function esObjeto(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null;
 }

@@ -2,7 +2,7 @@
 // tracks, equal flex shares or heights in proportion to character counts.
 // Text is never measured; margins, sizes and positioning are not read.
 import {
-  compilarHoja, estiloCompilado, parsearLongitud,
+  compilarHoja, estiloCompilado, parsearLongitud, poner, tiene, tieneClase,
   type Declaraciones, type HojaEstilo, type Nodo, type NodoElem, type NodoRaiz,
 } from './html-render-lector.ts';
 
@@ -167,9 +167,9 @@ export function calcularLayout(domBody: Nodo | NodoRaiz | null | undefined, css:
     const { nodo, x, y, w, h, padre } = pila.pop()!;
     if (nodo.tipo !== 'elem') continue;
     const est: Declaraciones = {};
-    for (const k of clavesRaiz) ponerDecl(est, k, hoja.raiz[k]);
+    for (const k of clavesRaiz) poner(est, k, hoja.raiz[k]);
     const propias = estiloCompilado(nodo, hoja);
-    for (const k of Object.keys(propias)) ponerDecl(est, k, propias[k]);
+    for (const k of Object.keys(propias)) poner(est, k, propias[k]);
     const ctx = leerCtx(est, padre);
     const display = typeof est.display === 'string' && est.display !== '' ? est.display : 'block';
     cajas.push({ nodo, x, y, w, h, est, ctx, display });
@@ -236,29 +236,19 @@ export function calcularLayout(domBody: Nodo | NodoRaiz | null | undefined, css:
   return cajas;
 }
 
-function ponerDecl(obj: Declaraciones, k: string, v: string): void {
-  if (k === '__proto__') Object.defineProperty(obj, k, { value: v, writable: true, enumerable: true, configurable: true });
-  else obj[k] = v;
-}
-
-function tieneClase(n: NodoElem, c: string): boolean {
-  const v = Object.prototype.hasOwnProperty.call(n.attrs, 'class') ? n.attrs.class : '';
-  return v.split(/\s+/).includes(c);
-}
-
 function testidDe(n: NodoElem): string | null {
-  return Object.prototype.hasOwnProperty.call(n.attrs, 'data-testid') ? n.attrs['data-testid'] : null;
+  return tiene(n.attrs, 'data-testid') ? n.attrs['data-testid'] : null;
 }
 
 type Regla = ((n: NodoElem) => boolean) | null;
 
 const REGLAS_REGION: [keyof RegionesDom, Regla, Regla][] = [
-  ['ventana', (n) => tieneClase(n, 'ventana'), (n) => n.tag === 'header'],
-  ['sidebar', (n) => tieneClase(n, 'sidebar'), (n) => n.tag === 'aside'],
-  ['composer', (n) => testidDe(n) === 'composer', (n) => tieneClase(n, 'composer')],
-  ['mensajes', (n) => tieneClase(n, 'mensajes'), (n) => testidDe(n) === 'mensajes-fuentes'],
-  ['panel', (n) => tieneClase(n, 'panel'), null],
-  ['estados', (n) => tieneClase(n, 'start-here'), (n) => testidDe(n) === 'start-here'],
+  ['ventana', (n) => tieneClase(n.attrs, 'ventana'), (n) => n.tag === 'header'],
+  ['sidebar', (n) => tieneClase(n.attrs, 'sidebar'), (n) => n.tag === 'aside'],
+  ['composer', (n) => testidDe(n) === 'composer', (n) => tieneClase(n.attrs, 'composer')],
+  ['mensajes', (n) => tieneClase(n.attrs, 'mensajes'), (n) => testidDe(n) === 'mensajes-fuentes'],
+  ['panel', (n) => tieneClase(n.attrs, 'panel'), null],
+  ['estados', (n) => tieneClase(n.attrs, 'start-here'), (n) => testidDe(n) === 'start-here'],
 ];
 
 export function regionesDesdeDOM(cajas: Caja[]): RegionesDom {

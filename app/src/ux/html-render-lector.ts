@@ -2,6 +2,7 @@
 // style rules of the document's style blocks with custom properties resolved,
 // selector matching, the cascade, and colour and length parsing.
 // Pure and synchronous; nothing here throws on any text.
+import { comoTexto } from '../comun.ts';
 
 export type Declaraciones = Record<string, string>;
 
@@ -59,14 +60,19 @@ export const COLORES_NOMBRADOS: Readonly<Record<string, Readonly<Color> | null>>
 // self-multiplying references cannot grow a value without bound.
 export const MAX_VALOR_VAR = 65536;
 
-// Names come from the document: `__proto__` must land as an own key.
-function poner(obj: Record<string, string>, k: string, v: string): void {
+// Names come from the document: `__proto__` must land as an own key, and only an own key counts
+// (a plain record inherits `constructor`).
+export function poner(obj: Record<string, string>, k: string, v: string): void {
   if (k === '__proto__') Object.defineProperty(obj, k, { value: v, writable: true, enumerable: true, configurable: true });
   else obj[k] = v;
 }
 
-function tiene(obj: object, k: string): boolean {
+export function tiene(obj: object, k: string): boolean {
   return Object.prototype.hasOwnProperty.call(obj, k);
+}
+
+export function tieneClase(attrs: Record<string, string>, c: string): boolean {
+  return tiene(attrs, 'class') && attrs.class.split(/\s+/).includes(c);
 }
 
 // ---------------------------------------------------------------------------
@@ -149,7 +155,7 @@ function minusculasAscii(s: string): string {
 }
 
 export function parsearHTML(html: unknown): NodoRaiz {
-  const src = typeof html === 'string' ? html : html == null ? '' : String(html);
+  const src = comoTexto(html);
   const raiz: NodoRaiz = { tipo: 'raiz', tag: '#raiz', attrs: {}, hijos: [] };
   const pila: (NodoRaiz | NodoElem)[] = [raiz];
   // Open elements by name: a closing tag for a name not open is ignored without a walk of the stack.
@@ -315,7 +321,7 @@ function bloquesEstilo(html: string): string[] {
 }
 
 export function parsearCSS(html: unknown): HojaEstilo {
-  const src = typeof html === 'string' ? html : html == null ? '' : String(html);
+  const src = comoTexto(html);
   const reglas: Regla[] = [];
   const raiz: Declaraciones = {};
   for (const bloque of bloquesEstilo(src)) {

@@ -5,12 +5,13 @@
 // Run as a program: `--selftest`.
 import { basename, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { comoTexto } from '../comun.ts';
 import {
   crearLienzo, llenarRect, rgb, codificarPNG, huellaPNG, esPNGValido, type Lienzo,
 } from '../../../scripts/ux/png-codificador.ts';
 import { filasGlifo, GLIFO_ALTO, GLIFO_ANCHO, INTERLETRA } from '../../../scripts/ux/fuente-bitmap.ts';
 import {
-  parsearHTML, parsearCSS, cuerpoDe, parsearColor, parsearLongitud, buscarNodo, esColor,
+  parsearHTML, parsearCSS, cuerpoDe, parsearColor, parsearLongitud, buscarNodo, esColor, tiene, tieneClase,
   type Color, type Declaraciones, type HojaEstilo, type NodoRaiz,
 } from './html-render-lector.ts';
 import { calcularLayout, regionesDesdeDOM, type Caja, type RegionesDom, type Viewport } from './html-render-layout.ts';
@@ -74,7 +75,7 @@ export function linea(l: Lienzo, x: number, y: number, len: number, dir: 'h' | '
 }
 
 export function dibujarTexto(l: Lienzo, str: unknown, x: number, y: number, color: Color, maxAnchoPx: number): void {
-  let chars = Array.from(str == null ? '' : String(str));
+  let chars = Array.from(comoTexto(str));
   if (maxAnchoPx > 0) {
     const cabe = Math.max(1, Math.floor(maxAnchoPx / (GLIFO_ANCHO + INTERLETRA)));
     if (chars.length > cabe) chars = [...chars.slice(0, cabe - 1), '…'];
@@ -113,10 +114,6 @@ export function dibujarTexto(l: Lienzo, str: unknown, x: number, y: number, colo
   }
 }
 
-function tieneClase(attrs: Record<string, string>, c: string): boolean {
-  return Object.prototype.hasOwnProperty.call(attrs, 'class') && attrs.class.split(/\s+/).includes(c);
-}
-
 function noVacio(v: unknown): v is string {
   return typeof v === 'string' && v !== '';
 }
@@ -138,10 +135,6 @@ export function svgColorDot(est: Declaraciones): string {
   return DOT_POR_DEFECTO;
 }
 
-function propio(est: Declaraciones, k: string): boolean {
-  return Object.prototype.hasOwnProperty.call(est, k);
-}
-
 function pintarCaja(l: Lienzo, caja: Caja, colorTexto: Color): void {
   const { nodo, est, ctx } = caja;
   const { x, y, w, h } = caja;
@@ -153,14 +146,14 @@ function pintarCaja(l: Lienzo, caja: Caja, colorTexto: Color): void {
 
   const borde = parsearColor(noVacio(est['border-color']) ? est['border-color'] : est['border-top-color']);
   if (esColor(borde)) {
-    const fuente = propio(est, 'border-width') ? est['border-width']
-      : propio(est, 'border-top-width') ? est['border-top-width']
+    const fuente = tiene(est, 'border-width') ? est['border-width']
+      : tiene(est, 'border-top-width') ? est['border-top-width']
       : noVacio(est.border) ? est.border : undefined;
     if (num(fuente) > 0) {
-      if (propio(est, 'border-top') || propio(est, 'border-top-width') || propio(est, 'border')) linea(l, x, y, w, 'h', borde);
-      if (propio(est, 'border-bottom')) linea(l, x, y + h - 1, w, 'h', borde);
-      if (propio(est, 'border-right')) linea(l, x + w - 1, y, h, 'v', borde);
-      if (propio(est, 'border-left')) linea(l, x, y, h, 'v', borde);
+      if (tiene(est, 'border-top') || tiene(est, 'border-top-width') || tiene(est, 'border')) linea(l, x, y, w, 'h', borde);
+      if (tiene(est, 'border-bottom')) linea(l, x, y + h - 1, w, 'h', borde);
+      if (tiene(est, 'border-right')) linea(l, x + w - 1, y, h, 'v', borde);
+      if (tiene(est, 'border-left')) linea(l, x, y, h, 'v', borde);
     }
   }
 
@@ -180,7 +173,7 @@ function pintarCaja(l: Lienzo, caja: Caja, colorTexto: Color): void {
     llenar(l, x + 1, y + Math.max(0, Math.trunc((h - d) / 2)), d, d, esColor(c) ? c : colorTexto);
   }
 
-  if (nodo.tag === 'img' && noVacio(nodo.attrs['data-favicon']) && Object.prototype.hasOwnProperty.call(nodo.attrs, 'data-favicon')) {
+  if (nodo.tag === 'img' && noVacio(nodo.attrs['data-favicon']) && tiene(nodo.attrs, 'data-favicon')) {
     const attr = nodo.attrs['data-favicon'];
     const c = parsearColor(est.background);
     llenar(l, x, y, GLIFO_ALTO, GLIFO_ALTO, esColor(c) ? c : FAVICON);

@@ -11,12 +11,12 @@ import * as movimientoContrato from '../../../scripts/ux/movimiento-contrato.ts'
 
 // Modules read as plain records, so that an export one lacks reads as absent.
 type Modulo = Record<string, unknown>;
-const APP = superficie as unknown as Modulo;
-const WEB_SIDEBAR = sidebarSuperficie as unknown as Modulo;
-const SIDEBAR = sidebarContrato as unknown as Modulo;
-const COMPOSER = composerContrato as unknown as Modulo;
-const ESTADOS = estadosContrato as unknown as Modulo;
-const MOVIMIENTO = movimientoContrato as unknown as Modulo;
+const APP: Modulo = superficie;
+const WEB_SIDEBAR: Modulo = sidebarSuperficie;
+const SIDEBAR: Modulo = sidebarContrato;
+const COMPOSER: Modulo = composerContrato;
+const ESTADOS: Modulo = estadosContrato;
+const MOVIMIENTO: Modulo = movimientoContrato;
 
 const ESTADOS_SIDEBAR = Object.freeze(['activa', 'en_espera', 'inactiva', 'error'] as const);
 

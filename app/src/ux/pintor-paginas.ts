@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { PaginaPintable, Pintor } from '../../../plataforma/index.ts';
 import type { Rect, Tamano } from '../../../plataforma/tipos.ts';
+import { mensajeDeError } from '../comun.ts';
 import { codificarPNG, recortarLienzo, renderizarDocumento } from './html-render.ts';
 
 // A file: page is read from disk; any other page is painted from the text of its last load.
@@ -15,12 +16,12 @@ function textoDe(pagina: PaginaPintable): string {
   try {
     ruta = fileURLToPath(url);
   } catch (e) {
-    throw new Error(`no se pudo pintar la página: dirección de archivo no válida (${url}): ${(e as Error).message}`);
+    throw new Error(`no se pudo pintar la página: dirección de archivo no válida (${url}): ${mensajeDeError(e)}`);
   }
   try {
     return readFileSync(ruta, 'utf8');
   } catch (e) {
-    throw new Error(`no se pudo pintar la página: no se pudo leer ${ruta}: ${(e as Error).message}`);
+    throw new Error(`no se pudo pintar la página: no se pudo leer ${ruta}: ${mensajeDeError(e)}`);
   }
 }
 

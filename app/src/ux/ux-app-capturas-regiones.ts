@@ -6,6 +6,7 @@ import { crearLienzo, llenarRect, contornoRect, ponerPixel, codificarPNG, huella
 import { recorrerTexto, anchoTexto, GLIFO_ALTO } from '../../../scripts/ux/fuente-bitmap.ts';
 import { VIEWPORTS, REGIONES, REGION_CONTRATO, SUPERFICIE, proyectarCasco, resumenCasco } from './ux-app-superficie.ts';
 import { recortarLienzo } from './html-render.ts';
+import { comoTexto } from '../comun.ts';
 
 export { codificarPNG, huellaPNG, VIEWPORTS, REGIONES, proyectarCasco, resumenCasco };
 
@@ -71,7 +72,7 @@ export function rectangulosRegion(vp: ViewportNombrado): Record<IdRegion, Rectan
 // Draws the value as text (absent: empty), cut to maxChars with "…", and
 // gives the width of what was drawn.
 function texto(l: Lienzo, str: unknown, x: number, y: number, color: RGB, maxChars = 0): number {
-  let chars = Array.from(str === undefined || str === null ? '' : String(str));
+  let chars = Array.from(comoTexto(str));
   if (maxChars > 0 && chars.length > maxChars) chars = [...chars.slice(0, maxChars - 1), '…'];
   const t = chars.join('');
   recorrerTexto(t, { x, y, poner: (a: number, b: number) => ponerPixel(l, a, b, color) });
@@ -158,7 +159,7 @@ export function renderCascoViewport(vp: ViewportNombrado, modelo: unknown = proy
   for (const grupo of lista(sidebar.grupos)) {
     if (y > H - 60) break;
     if (grupo.proyecto) {
-      texto(l, `${String(grupo.proyecto.nombre ?? '').toUpperCase()} · ${grupo.proyecto.tipo ?? ''}`, PAD, y, PALETA.mist, corte(S - 16));
+      texto(l, `${comoTexto(grupo.proyecto.nombre).toUpperCase()} · ${grupo.proyecto.tipo ?? ''}`, PAD, y, PALETA.mist, corte(S - 16));
       y += G + 4;
     }
     for (const s of lista(grupo.sesiones)) {
@@ -224,7 +225,7 @@ export function renderCascoViewport(vp: ViewportNombrado, modelo: unknown = proy
     const sh = panel.startHere ?? {};
     texto(l, sh.titulo, R + 8, y, PALETA.paper, corte(n));
     y += G + 4;
-    const desc = Array.from(String(sh.descripcion ?? ''));
+    const desc = Array.from(comoTexto(sh.descripcion));
     const cabe = corte(n);
     texto(l, desc.join(''), R + 8, y, PALETA.mist, cabe);
     y += G + 3;
@@ -261,7 +262,7 @@ export function renderEstadoCard(
     : PALETA.acento;
   llenarRect(l, 16, 16, 4, H - 32, acento);
   const p = plantilla ?? {};
-  texto(l, String(estado ?? '').toUpperCase(), 32, 28, acento);
+  texto(l, comoTexto(estado).toUpperCase(), 32, 28, acento);
   texto(l, p.titulo, 32, 46, PALETA.paper, corte(W - 64));
   texto(l, `role=${p.role ?? ''} aria-live=${p.ariaLive ?? ''}`, 32, 62, PALETA.faint, corte(W - 64));
   return l;
