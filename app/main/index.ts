@@ -30,6 +30,8 @@ if ('error' in eleccion) {
 }
 process.stdout.write(lineaPlataforma(eleccion) + '\n');
 
+// The app's modules load while the platform is built (and its browser boots).
+const modApp = import('./app.ts');
 const comunes = { carpetaDatos: carpetaDatos(), carpetaApp: carpetaApp(), argv: process.argv };
 let plataforma: Plataforma;
 if (eleccion.tipo === 'chromium') {
@@ -56,7 +58,7 @@ if (eleccion.tipo === 'chromium') {
 setInterval(() => {}, 1 << 30);
 for (const senal of ['SIGINT', 'SIGTERM'] as const) process.on(senal, () => plataforma.app.quit());
 
-const { crearApp } = await import('./app.ts');
+const { crearApp } = await modApp;
 const orvi = await crearApp({ plataforma, env: process.env, argv: process.argv });
 if (orvi.falloCarga !== undefined) {
   process.stderr.write(`ORVI App no pudo arrancar; el detalle está en crash.log (${carpetaDatos()}).\n`);
