@@ -2,12 +2,11 @@
 // of its own. The sync parts of the interface (bounds, visibility, URL, loading?) answer from
 // what this side last set or read; everything else goes to the browser in order, once the
 // window's target is attached and set up.
-import { EventEmitter } from 'node:events';
-import type { ClaseVentana, Imagen, OpcionesVentana, Pagina, Rect, TipoPagina, Ventana, VeredictoVentanaNueva } from '../tipos.ts';
+import type { ClaseVentana, Imagen, OpcionesVentana, Rect } from '../tipos.ts';
 import { ERRORES, errorDeNombre } from '../errores-red.ts';
-import { Evento, corto, emitirGuardado, errorDestruido, mensajeDe } from '../headless/comun.ts';
+import { Evento, corto, mensajeDe } from '../headless/comun.ts';
+import { busquedasDeVentanas, PaginaComun, VentanaComun, type CargaComun } from '../headless/ventana-comun.ts';
 import { imagenDePng } from '../headless/imagen.ts';
-import { urlDeArchivo } from '../headless/ventanas.ts';
 import type { Nucleo } from '../headless/nucleo.ts';
 import { guionAislado, guionPrincipal, type NombresPagina } from './guiones-pagina.ts';
 import type { Conexion } from './navegador.ts';
@@ -33,19 +32,11 @@ export interface NucleoChromium extends Nucleo<VentanaChromium, PaginaChromium> 
 /** What the browser layer adds to the shared core. */
 export type ExtrasNucleoChromium = Omit<NucleoChromium, keyof Nucleo<VentanaChromium, PaginaChromium>>;
 
-function errorCarga(codigo: number, descripcion: string, url: string): Error {
-  return Object.assign(new Error(`${descripcion} (${codigo}) loading '${url}'`), { code: descripcion, errno: codigo, url });
-}
-
-interface Carga {
-  url: string;
-  generacion: number;
+interface Carga extends CargaComun {
   /** Started by this side (cargarUrl), not by the page. */
   propia: boolean;
   /** The navigation's loader, once known. */
   loaderId?: string;
-  resolver: () => void;
-  rechazar: (e: Error) => void;
 }
 
 type Params = Record<string, unknown>;
@@ -60,41 +51,25 @@ function sinFragmento(url: string): string {
   }
 }
 
-export class PaginaChromium extends EventEmitter implements Pagina {
-  readonly id: number;
-  readonly sesion: SesionChromium;
-  private urlActual = '';
-  private tituloCarga = '';
-  private estaDestruida = false;
-  private generacion = 0;
-  private carga: Carga | null = null;
+export class PaginaChromium extends PaginaComun<Carga> {
+  declare readonly sesion: SesionChromium;
   /** A navigation this side asked for and the browser has not yet shown us. */
   private navegacionPropia: { url: string } | null = null;
   /** Loaders whose load ended before this side learnt they were its own. */
   private cargados = new Set<string>();
   private marcoPrincipal = '';
   private contextoAislado: number | null = null;
-  private manejadorVentanaNueva: ((d: { url: string }) => VeredictoVentanaNueva) | null = null;
   private quitarOyentes: Array<() => void> = [];
   private objetivo: Objetivo | null = null;
   private conexion: Conexion | null = null;
   /** Addresses the page asked to open in a new window, newest last. */
   readonly pedidasVentana: string[] = [];
-  caida: string | null = null;
 
   constructor(
-    private nucleo: NucleoChromium,
+    protected nucleo: NucleoChromium,
     readonly duena: VentanaChromium,
-    private tipoPagina: TipoPagina = 'ventana',
   ) {
-    super();
-    this.id = nucleo.siguienteIdPagina++;
-    this.sesion = nucleo.sesion;
-    nucleo.paginas.set(this.id, this);
-  }
-
-  private g(): void {
-    if (this.estaDestruida) throw errorDestruido();
+    super(nucleo, duena);
   }
 
   get targetId(): string {
@@ -128,7 +103,9 @@ export class PaginaChromium extends EventEmitter implements Pagina {
     on('Page.frameNavigated', (p) => this.alNavegarMarco(p));
     on('Network.loadingFailed', (p) => this.alFallarRed(p));
     on('Page.windowOpen', (p) => this.pedidasVentana.push(String(p.url ?? '')));
-    on('Inspector.targetCrashed', () => this.morirProceso('crashed'));
+    on('Inspector.targetCrashed', () => {
+      if (!this.estaDestruida && this.caida === null) this.morirProceso('crashed');
+    });
     if (this.nucleo.headless) on('Page.javascriptDialogOpening', () => void this.cdp('Page.handleJavaScriptDialog', { accept: false }).catch(() => {}));
 
     const modulo = puente ? await moduloPuente(puente) : null;
@@ -151,44 +128,18 @@ export class PaginaChromium extends EventEmitter implements Pagina {
 
   // ---------- the interface ----------
 
-  cargarUrl(url: string): Promise<void> {
-    this.g();
-    return this.empezarCarga(String(url));
-  }
 
-  cargarArchivo(ruta: string, query?: Record<string, string>): Promise<void> {
-    this.g();
-    return this.empezarCarga(urlDeArchivo(this.nucleo.carpetaApp, ruta, query));
-  }
 
-  recargar(): void {
-    this.g();
-    if (this.urlActual) this.empezarCarga(this.urlActual).catch(() => {});
-  }
 
-  isLoading(): boolean {
-    this.g();
-    return this.carga !== null;
-  }
-  url(): string {
-    this.g();
-    return this.urlActual;
-  }
-  titulo(): string {
-    this.g();
-    return this.tituloCarga || this.urlActual;
-  }
-  tipo(): TipoPagina {
-    this.g();
-    return this.tipoPagina;
-  }
-  destruida(): boolean {
-    return this.estaDestruida;
-  }
-  ventana(): Ventana | null {
-    this.g();
-    return this.duena.destruida() ? null : this.duena;
-  }
+
+
+
+
+
+
+
+
+
 
   send(canal: string, payload?: unknown): void {
     this.g();
@@ -199,10 +150,7 @@ export class PaginaChromium extends EventEmitter implements Pagina {
     this.cdp('Runtime.evaluate', { expression: `globalThis.__plataforma.push(${JSON.stringify(String(canal))}, ${texto})`, contextId: contexto }).catch(() => {});
   }
 
-  alPedirVentana(fn: (d: { url: string }) => VeredictoVentanaNueva): void {
-    this.g();
-    this.manejadorVentanaNueva = fn;
-  }
+
 
   async capturePage(rect?: Rect): Promise<Imagen> {
     this.g();
@@ -214,16 +162,7 @@ export class PaginaChromium extends EventEmitter implements Pagina {
 
   // ---------- for the layer ----------
 
-  /** The page's verdict on a new window it asked for. */
-  decidirVentanaNueva(url: string): VeredictoVentanaNueva {
-    if (!this.manejadorVentanaNueva) return 'permitir';
-    try {
-      return this.manejadorVentanaNueva({ url }) === 'permitir' ? 'permitir' : 'denegar';
-    } catch (e) {
-      this.nucleo.errores.push({ donde: 'alPedirVentana', error: e });
-      return 'denegar';
-    }
-  }
+
 
   /** The target opened on its own (an allowed new window): its first load is under way. */
   esperarPrimeraCarga(url: string): void {
@@ -255,49 +194,29 @@ export class PaginaChromium extends EventEmitter implements Pagina {
     return r.result.value;
   }
 
-  morirProceso(motivo: string): void {
-    if (this.estaDestruida || this.caida === motivo) return;
-    this.caida = motivo;
-    this.contextoAislado = null;
-    this.abortarCarga(false);
-    this.nucleo.imprimir(`[page ${this.id}] process gone (${motivo})`);
-    this.emitirSeguro('proceso-perdido', new Evento(), { motivo, codigoSalida: 0 });
-    this.nucleo.app.emit('pagina-perdida', new Evento(), this, { motivo, codigoSalida: 0 });
-  }
+
 
   desmontar(): void {
-    if (this.estaDestruida) return;
-    this.abortarCarga(false);
-    this.contextoAislado = null;
+    super.desmontar();
     for (const q of this.quitarOyentes.splice(0)) q();
-    this.estaDestruida = true;
-    this.nucleo.paginas.delete(this.id);
-    this.emitirSeguro('destruida');
   }
+
+  protected soltarPuente(): void {
+    this.contextoAislado = null;
+  }
+
 
   // ---------- loading ----------
 
-  private etiqueta(): string {
-    return `[window ${this.duena.id}]`;
-  }
 
-  private emitirSeguro(evento: string, ...args: unknown[]): void {
-    emitirGuardado(this, evento, args, (e) => this.nucleo.errores.push({ donde: `page ${this.id} ${evento}`, error: e }));
-  }
 
-  /** Supersede the current load (-3), when there is one. */
-  private abortarCarga(avisar: boolean): void {
-    const previa = this.carga;
-    if (!previa) return;
-    this.carga = null;
-    const [codigo, descripcion] = ERRORES.ABORTED;
-    if (avisar) this.emitirSeguro('load-failed', new Evento(), codigo, descripcion, previa.url, true);
-    previa.rechazar(errorCarga(codigo, descripcion, previa.url));
-  }
+
+
+
 
   private nuevaCarga(url: string, propia: boolean): Promise<void> {
     this.abortarCarga(true);
-    this.contextoAislado = null;
+    this.soltarPuente();
     this.caida = null;
     this.urlActual = url;
     const generacion = ++this.generacion;
@@ -306,7 +225,7 @@ export class PaginaChromium extends EventEmitter implements Pagina {
     });
   }
 
-  private empezarCarga(url: string): Promise<void> {
+  protected empezarCarga(url: string): Promise<void> {
     const promesa = this.nuevaCarga(url, true);
     void this.navegar(url, this.generacion);
     return promesa;
@@ -352,23 +271,13 @@ export class PaginaChromium extends EventEmitter implements Pagina {
     } catch {
       this.tituloCarga = '';
     }
-    if (this.carga !== carga) return;
-    this.carga = null;
-    this.nucleo.imprimir(`${this.etiqueta()} loaded ${corto(this.urlActual)}`);
-    this.emitirSeguro('load-finished');
-    carga.resolver();
-    this.duena.alTerminarPrimeraCarga();
+    if (this.carga === carga) this.concluir(carga);
   }
 
-  private fallar(carga: Carga, [codigo, descripcion]: readonly [number, string], url: string): void {
-    if (this.carga !== carga) return;
-    this.carga = null;
-    this.tituloCarga = '';
-    this.nucleo.imprimir(`${this.etiqueta()} load failed ${codigo} ${descripcion} ${corto(url)}`);
-    this.emitirSeguro('load-failed', new Evento(), codigo, descripcion, url, true);
-    carga.rechazar(errorCarga(codigo, descripcion, url));
-    this.duena.alTerminarPrimeraCarga();
+  private fallar(carga: Carga, error: readonly [number, string], url: string): void {
+    if (this.carga === carga) this.concluir(carga, error, url);
   }
+
 
   private alCiclo(p: Params): void {
     if (p.name !== 'load' || p.frameId !== this.marcoPrincipal) return;
@@ -482,48 +391,32 @@ export class PaginaChromium extends EventEmitter implements Pagina {
 /** How often a real window's bounds are read back: the browser says nothing when the user moves one. */
 const LECTURA_LIMITES_MS = 1000;
 
-export class VentanaChromium extends EventEmitter implements Ventana {
-  readonly id: number;
+export class VentanaChromium extends VentanaComun {
   readonly pagina: PaginaChromium;
-  readonly opciones: OpcionesVentana;
   /** Settles when the target is attached and set up. */
   readonly listo: Promise<void>;
-  private esVisible = false;
-  private estaMinimizada = false;
-  private estaDestruida = false;
-  private cerrando = false;
-  private primeraCarga = true;
-  private bounds: Rect;
   /** Outer frame minus the page's viewport: the browser's own bars. */
   private marco = { ancho: 0, alto: 0 };
   private contenido: [number, number];
-  private tituloActual: string;
-  private estaEncima: boolean;
-  private todosEspacios = false;
   private windowId: number | null = null;
   private cola: Promise<unknown> = Promise.resolve();
+  /** Closed by its user: its target is already gone. */
+  private cerradaFuera = false;
   private estadoPedido: 'normal' | 'minimized';
   private tamanoPendiente: ((c: Conexion, windowId: number) => Promise<unknown>) | null = null;
   private redimensionando = 0;
   private lectura: NodeJS.Timeout | null = null;
 
   constructor(
-    private nucleo: NucleoChromium,
+    protected nucleo: NucleoChromium,
     opciones: OpcionesVentana = {},
     adoptado?: { objetivo: Objetivo; url: string },
   ) {
-    super();
-    this.opciones = { ...opciones, argumentosPuente: opciones.argumentosPuente ? [...opciones.argumentosPuente] : undefined };
-    this.id = nucleo.siguienteIdVentana++;
     const width = opciones.ancho || 800;
     const height = opciones.alto || 600;
-    this.bounds = { x: opciones.x ?? 0, y: opciones.y ?? 0, width, height };
+    super(nucleo, opciones, { x: opciones.x ?? 0, y: opciones.y ?? 0, width, height });
     this.contenido = [width, height];
-    this.tituloActual = opciones.titulo ?? '';
-    this.estaEncima = !!opciones.encima;
     this.estadoPedido = opciones.mostrar === false ? 'minimized' : 'normal';
-    nucleo.ventanas.push(this);
-    nucleo.historial.push(this);
     this.pagina = new PaginaChromium(nucleo, this);
     if (adoptado) this.pagina.fijarObjetivo(adoptado.objetivo);
     this.listo = this.montar(adoptado);
@@ -531,8 +424,7 @@ export class VentanaChromium extends EventEmitter implements Ventana {
       this.nucleo.errores.push({ donde: `window ${this.id}`, error: e });
       if (!this.estaDestruida) this.nucleo.imprimir(`[window ${this.id}] could not be opened: ${corto(mensajeDe(e))}`);
     });
-    nucleo.imprimir(`[window ${this.id}] created "${corto(this.tituloActual, 60)}"`);
-    nucleo.app.emit('pagina-creada', new Evento(), this.pagina);
+    this.anunciar();
     if (adoptado) this.pagina.esperarPrimeraCarga(adoptado.url);
     if (opciones.mostrar !== false) this.show();
   }
@@ -634,23 +526,13 @@ export class VentanaChromium extends EventEmitter implements Ventana {
     }
   }
 
-  private g(): void {
-    if (this.estaDestruida) throw errorDestruido();
-  }
 
-  private linea(accion: string): void {
-    this.nucleo.imprimir(`[window ${this.id}] ${accion} "${corto(this.tituloActual, 60)}" ${corto(this.pagina.destruida() ? '' : this.pagina.url())}`.trimEnd());
-  }
 
-  private emitirSeguro(evento: string, ...args: unknown[]): void {
-    emitirGuardado(this, evento, args, (e) => this.nucleo.errores.push({ donde: `window ${this.id} ${evento}`, error: e }));
-  }
 
-  alTerminarPrimeraCarga(): void {
-    if (!this.primeraCarga || this.estaDestruida) return;
-    this.primeraCarga = false;
-    this.emitirSeguro('ready-to-show');
-  }
+
+
+
+
 
   /** The page's viewport, as the page measured it. */
   alMedirContenido(ancho: number, alto: number): void {
@@ -663,13 +545,13 @@ export class VentanaChromium extends EventEmitter implements Ventana {
   /** The user closed the window: close, then closed (it is already gone; nothing can keep it). */
   alCerrarseFuera(): void {
     if (this.estaDestruida) return;
+    this.cerradaFuera = true;
     this.emitirSeguro('close', new Evento());
-    this.desmontar(false);
+    this.desmontar();
   }
 
-  emitirBlur(): void {
-    this.emitirSeguro('blur');
-  }
+
+
 
   show(): void {
     this.g();
@@ -696,18 +578,10 @@ export class VentanaChromium extends EventEmitter implements Ventana {
   focus(): void {
     this.g();
     this.enOrden((c) => c.enviar('Target.activateTarget', { targetId: this.pagina.targetId }));
-    if (this.nucleo.foco === this) return;
-    const previa = this.nucleo.foco;
-    this.nucleo.foco = this;
-    if (previa && !previa.destruida()) previa.emitirBlur();
-    this.emitirSeguro('focus');
+    super.focus();
   }
-  blur(): void {
-    this.g();
-    if (this.nucleo.foco !== this) return;
-    this.nucleo.foco = null;
-    this.emitirSeguro('blur');
-  }
+
+
   minimizar(): void {
     this.g();
     if (this.estaMinimizada) return;
@@ -725,56 +599,21 @@ export class VentanaChromium extends EventEmitter implements Ventana {
     this.emitirSeguro('restaurada');
   }
 
-  close(): void {
-    this.g();
-    if (this.cerrando) return;
-    const evento = new Evento();
-    this.cerrando = true;
-    this.emitirSeguro('close', evento);
-    this.cerrando = false;
-    if (evento.defaultPrevented || this.estaDestruida) return;
-    this.desmontar(true);
-  }
-  destruir(): void {
-    if (this.estaDestruida) return;
-    this.desmontar(true);
-  }
-  private desmontar(cerrarObjetivo: boolean): void {
-    this.linea('closed');
-    this.estaDestruida = true;
-    this.esVisible = false;
+
+
+  protected alDesmontar(): void {
     if (this.lectura) clearInterval(this.lectura);
-    if (this.nucleo.foco === this) this.nucleo.foco = null;
-    const i = this.nucleo.ventanas.indexOf(this);
-    if (i >= 0) this.nucleo.ventanas.splice(i, 1);
     const targetId = this.pagina.targetId;
-    if (targetId && cerrarObjetivo) void this.nucleo.conexion.then((c) => c.enviar('Target.closeTarget', { targetId })).catch(() => {});
-    this.pagina.desmontar();
-    this.emitirSeguro('closed');
-    if (this.nucleo.ventanas.length === 0 && !this.nucleo.saliendo) this.nucleo.app.emit('sin-ventanas');
+    if (targetId && !this.cerradaFuera) void this.nucleo.conexion.then((c) => c.enviar('Target.closeTarget', { targetId })).catch(() => {});
   }
 
-  visible(): boolean {
-    this.g();
-    return this.esVisible && !this.estaMinimizada;
-  }
-  minimizada(): boolean {
-    this.g();
-    return this.estaMinimizada;
-  }
-  enfocada(): boolean {
-    this.g();
-    return this.nucleo.foco === this;
-  }
-  destruida(): boolean {
-    return this.estaDestruida;
-  }
 
-  /** The outer frame as last set or read. */
-  limites(): Rect {
-    this.g();
-    return { ...this.bounds };
-  }
+
+
+
+
+
+
   ponerLimites(rect: Partial<Rect>): void {
     this.g();
     this.bounds = { ...this.bounds, ...Object.fromEntries(Object.entries(rect).filter(([, v]) => typeof v === 'number')) };
@@ -804,40 +643,14 @@ export class VentanaChromium extends EventEmitter implements Ventana {
       this.contenido = [w, h];
     });
   }
-  titulo(): string {
-    this.g();
-    return this.tituloActual;
-  }
-  /** The browser titles its window after the page; the title is kept for the app. */
-  ponerTitulo(titulo: string): void {
-    this.g();
-    this.tituloActual = String(titulo);
-  }
-  /** Kept, not applied: a browser window has no floating level. */
-  ponerEncima(encima: boolean): void {
-    this.g();
-    this.estaEncima = !!encima;
-  }
-  encima(): boolean {
-    this.g();
-    return this.estaEncima;
-  }
-  ponerEnTodosLosEscritorios(todos: boolean, _opciones?: { pantallaCompleta?: boolean }): void {
-    this.g();
-    this.todosEspacios = !!todos;
-  }
-  enTodosLosEscritorios(): boolean {
-    this.g();
-    return this.todosEspacios;
-  }
-  cargarUrl(url: string): Promise<void> {
-    this.g();
-    return this.pagina.cargarUrl(url);
-  }
-  cargarArchivo(ruta: string, query?: Record<string, string>): Promise<void> {
-    this.g();
-    return this.pagina.cargarArchivo(ruta, query);
-  }
+
+
+
+
+
+
+
+
 }
 
 export function crearClaseVentana(nucleo: NucleoChromium): ClaseVentana {
@@ -845,19 +658,6 @@ export function crearClaseVentana(nucleo: NucleoChromium): ClaseVentana {
     constructor(opciones?: OpcionesVentana) {
       super(nucleo, opciones);
     }
-    static todas(): Ventana[] {
-      return [...nucleo.ventanas];
-    }
-    static enfocada(): Ventana | null {
-      return nucleo.foco && !nucleo.foco.destruida() ? nucleo.foco : null;
-    }
-    static dePagina(pagina: Pagina): Ventana | null {
-      const v = pagina instanceof PaginaChromium ? pagina.duena : null;
-      return v && !v.destruida() ? v : null;
-    }
-    static porId(id: number): Ventana | null {
-      return nucleo.ventanas.find((v) => v.id === id) ?? null;
-    }
   }
-  return Ventana_;
+  return Object.assign(Ventana_, busquedasDeVentanas(nucleo));
 }

@@ -1,28 +1,14 @@
 // Headless windows and their pages. A page really fetches what it loads (HTTP GET or a
 // file read) but runs no HTML; its bridge script runs in-process at every load.
-import { EventEmitter } from 'node:events';
 import { isAbsolute, resolve as resolverRuta } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type {
-  ClaseVentana,
-  ContextoPuente,
-  Imagen,
-  ModuloPuente,
-  OpcionesVentana,
-  Pagina,
-  Paginas,
-  Rect,
-  Sesion,
-  Tamano,
-  TipoPagina,
-  Ventana,
-  VeredictoVentanaNueva,
-} from '../tipos.ts';
+import type { ClaseVentana, ContextoPuente, Imagen, ModuloPuente, OpcionesVentana, Paginas, Rect, Tamano, TipoPagina, VeredictoVentanaNueva } from '../tipos.ts';
 import { cargarArchivo, cargarRemoto, ERRORES, tituloDe, type ResultadoCarga } from './carga.ts';
-import { Evento, clonar, corto, emitirGuardado, errorDestruido, mensajeDe } from './comun.ts';
+import { Evento, clonar, corto, mensajeDe } from './comun.ts';
 import { imagenDePng } from './imagen.ts';
 import { IpcPaginaHeadless } from './ipc.ts';
 import type { Nucleo } from './nucleo.ts';
+import { busquedasDeVentanas, PaginaComun, VentanaComun, type CargaComun } from './ventana-comun.ts';
 
 /** What a painter sees of a page: its id, URL, window size and the text of its last load. */
 export interface PaginaPintable {
@@ -59,105 +45,31 @@ export interface RegistroPush {
   payload: unknown;
 }
 
-interface CargaEnCurso {
-  url: string;
-  generacion: number;
+interface CargaEnCurso extends CargaComun {
   abortar: AbortController;
-  resolver: () => void;
-  rechazar: (e: Error) => void;
   registro: RegistroCarga;
 }
 
-function errorCarga(codigo: number, descripcion: string, url: string): Error {
-  return Object.assign(new Error(`${descripcion} (${codigo}) loading '${url}'`), { code: descripcion, errno: codigo, url });
-}
 
-/** The file: URL of a local page with its query values; a relative path is taken from the app folder. */
-export function urlDeArchivo(carpetaApp: string, ruta: string, query?: Record<string, string>): string {
-  const abs = isAbsolute(ruta) ? ruta : resolverRuta(carpetaApp, ruta);
-  const u = pathToFileURL(abs);
-  if (query && Object.keys(query).length) {
-    u.search = Object.entries(query)
-      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-      .join('&');
-  }
-  return u.href;
-}
-
-export class PaginaHeadless extends EventEmitter implements Pagina {
-  readonly id: number;
-  readonly sesion: Sesion;
-  private urlActual = '';
-  private tituloCarga = '';
+export class PaginaHeadless extends PaginaComun<CargaEnCurso> {
   private contenidoActual = '';
-  private estaDestruida = false;
-  private generacion = 0;
-  private carga: CargaEnCurso | null = null;
-  private manejadorVentanaNueva: ((d: { url: string }) => VeredictoVentanaNueva) | null = null;
   /** Page side of the current load, when its bridge has run. */
   ipcPagina: IpcPaginaHeadless | null = null;
   /** Objects the bridge exposed at the current load. */
   readonly expuestos = new Map<string, unknown>();
   readonly pushes: RegistroPush[] = [];
   readonly cargas: RegistroCarga[] = [];
-  caida: string | null = null;
 
   constructor(
-    private nucleo: NucleoHeadless,
+    protected nucleo: NucleoHeadless,
     readonly duena: VentanaHeadless | null,
-    private tipoPagina: TipoPagina = 'ventana',
+    tipoPagina: TipoPagina = 'ventana',
   ) {
-    super();
-    this.id = nucleo.siguienteIdPagina++;
-    this.sesion = nucleo.sesion;
-    nucleo.paginas.set(this.id, this);
-  }
-
-  private g(): void {
-    if (this.estaDestruida) throw errorDestruido();
+    super(nucleo, duena, tipoPagina);
   }
 
   get contenido(): string {
     return this.contenidoActual;
-  }
-
-  cargarUrl(url: string): Promise<void> {
-    this.g();
-    return this.empezarCarga(String(url));
-  }
-
-  cargarArchivo(ruta: string, query?: Record<string, string>): Promise<void> {
-    this.g();
-    return this.empezarCarga(urlDeArchivo(this.nucleo.carpetaApp, ruta, query));
-  }
-
-  recargar(): void {
-    this.g();
-    if (this.urlActual) this.empezarCarga(this.urlActual).catch(() => {});
-  }
-
-  isLoading(): boolean {
-    this.g();
-    return this.carga !== null;
-  }
-  url(): string {
-    this.g();
-    return this.urlActual;
-  }
-  titulo(): string {
-    this.g();
-    return this.tituloCarga || this.urlActual;
-  }
-  tipo(): TipoPagina {
-    this.g();
-    return this.tipoPagina;
-  }
-  destruida(): boolean {
-    return this.estaDestruida;
-  }
-  ventana(): Ventana | null {
-    this.g();
-    return this.duena && !this.duena.destruida() ? this.duena : null;
   }
 
   send(canal: string, payload?: unknown): void {
@@ -166,11 +78,6 @@ export class PaginaHeadless extends EventEmitter implements Pagina {
     this.pushes.push({ canal, payload: copia });
     const destino = this.ipcPagina;
     if (destino) setImmediate(() => destino.recibirPush(canal, copia));
-  }
-
-  alPedirVentana(fn: (d: { url: string }) => VeredictoVentanaNueva): void {
-    this.g();
-    this.manejadorVentanaNueva = fn;
   }
 
   async capturePage(rect?: Rect): Promise<Imagen> {
@@ -198,67 +105,26 @@ export class PaginaHeadless extends EventEmitter implements Pagina {
   /** The page asks for a new window: the handler decides; allowed opens a window inside the app. */
   pedirVentanaNueva(url: string, crear: (url: string) => VentanaHeadless): { accion: VeredictoVentanaNueva; ventana: VentanaHeadless | null } {
     this.g();
-    let veredicto: VeredictoVentanaNueva = 'permitir';
-    if (this.manejadorVentanaNueva) {
-      try {
-        veredicto = this.manejadorVentanaNueva({ url });
-      } catch (e) {
-        this.nucleo.errores.push({ donde: 'alPedirVentana', error: e });
-        veredicto = 'denegar';
-      }
-    }
-    if (veredicto !== 'permitir') return { accion: 'denegar', ventana: null };
+    if (this.decidirVentanaNueva(url) !== 'permitir') return { accion: 'denegar', ventana: null };
     return { accion: 'permitir', ventana: crear(url) };
-  }
-
-  /** The page's process died. */
-  morirProceso(motivo: string, codigoSalida = 0): void {
-    this.g();
-    this.caida = motivo;
-    this.abortarCarga(false);
-    this.ipcPagina?.morir();
-    this.ipcPagina = null;
-    this.nucleo.imprimir(`[page ${this.id}] process gone (${motivo})`);
-    this.emitirSeguro('proceso-perdido', new Evento(), { motivo, codigoSalida });
-    this.nucleo.app.emit('pagina-perdida', new Evento(), this, { motivo, codigoSalida });
-  }
-
-  desmontar(): void {
-    if (this.estaDestruida) return;
-    this.abortarCarga(false);
-    this.ipcPagina?.morir();
-    this.ipcPagina = null;
-    this.estaDestruida = true;
-    this.nucleo.paginas.delete(this.id);
-    this.emitirSeguro('destruida');
   }
 
   // ---- loading ----
 
-  private etiqueta(): string {
-    return this.duena ? `[window ${this.duena.id}]` : `[page ${this.id}]`;
-  }
-
-  private emitirSeguro(evento: string, ...args: unknown[]): void {
-    emitirGuardado(this, evento, args, (e) => this.nucleo.errores.push({ donde: `page ${this.id} ${evento}`, error: e }));
-  }
-
-  /** Supersede the current load (-3), when there is one. */
-  private abortarCarga(avisar: boolean): void {
-    const previa = this.carga;
-    if (!previa) return;
-    this.carga = null;
-    previa.abortar.abort();
-    const [codigo, descripcion] = ERRORES.ABORTED;
-    previa.registro.resultado = { codigo, descripcion };
-    if (avisar) this.emitirSeguro('load-failed', new Evento(), codigo, descripcion, previa.url, true);
-    previa.rechazar(errorCarga(codigo, descripcion, previa.url));
-  }
-
-  private empezarCarga(url: string): Promise<void> {
-    this.abortarCarga(true);
+  protected soltarPuente(): void {
     this.ipcPagina?.morir();
     this.ipcPagina = null;
+  }
+
+  protected alAbortar(carga: CargaEnCurso): void {
+    carga.abortar.abort();
+    const [codigo, descripcion] = ERRORES.ABORTED;
+    carga.registro.resultado = { codigo, descripcion };
+  }
+
+  protected empezarCarga(url: string): Promise<void> {
+    this.abortarCarga(true);
+    this.soltarPuente();
     this.expuestos.clear();
     this.caida = null;
     this.urlActual = url;
@@ -310,21 +176,13 @@ export class PaginaHeadless extends EventEmitter implements Pagina {
       this.contenidoActual = resultado.contenido;
       await this.correrPuente(generacion);
       if (this.carga?.generacion !== generacion || this.estaDestruida) return;
-      this.carga = null;
       carga.registro.resultado = 'ok';
-      this.nucleo.imprimir(`${this.etiqueta()} loaded ${corto(this.urlActual)}`);
-      this.emitirSeguro('load-finished');
-      carga.resolver();
+      this.concluir(carga);
     } else {
-      this.carga = null;
       carga.registro.resultado = { codigo: resultado.codigo, descripcion: resultado.descripcion };
-      this.tituloCarga = '';
       this.contenidoActual = '';
-      this.nucleo.imprimir(`${this.etiqueta()} load failed ${resultado.codigo} ${resultado.descripcion} ${corto(url)}`);
-      this.emitirSeguro('load-failed', new Evento(), resultado.codigo, resultado.descripcion, url, true);
-      carga.rechazar(errorCarga(resultado.codigo, resultado.descripcion, url));
+      this.concluir(carga, [resultado.codigo, resultado.descripcion], url);
     }
-    this.duena?.alTerminarPrimeraCarga();
   }
 
   private async correrPuente(generacion: number): Promise<void> {
@@ -351,63 +209,25 @@ export class PaginaHeadless extends EventEmitter implements Pagina {
     }
   }
 }
-
 const ANCHO_PANTALLA = 1920;
 const ALTO_PANTALLA = 1080;
 
-export class VentanaHeadless extends EventEmitter implements Ventana {
-  readonly id: number;
+export class VentanaHeadless extends VentanaComun {
   readonly pagina: PaginaHeadless;
-  readonly opciones: OpcionesVentana;
-  private esVisible = false;
-  private estaMinimizada = false;
-  private estaDestruida = false;
-  private cerrando = false;
-  private primeraCarga = true;
-  private bounds: Rect;
-  private tituloActual: string;
-  private estaEncima: boolean;
-  private todosEspacios = false;
   readonly eventosMostrar: string[] = [];
 
   constructor(
-    private nucleo: NucleoHeadless,
+    protected nucleo: NucleoHeadless,
     opciones: OpcionesVentana = {},
   ) {
-    super();
-    this.opciones = { ...opciones, argumentosPuente: opciones.argumentosPuente ? [...opciones.argumentosPuente] : undefined };
-    this.id = nucleo.siguienteIdVentana++;
     const width = opciones.ancho || 800;
     const height = opciones.alto || 600;
     const x = typeof opciones.x === 'number' ? opciones.x : Math.round((ANCHO_PANTALLA - width) / 2);
     const y = typeof opciones.y === 'number' ? opciones.y : Math.round((ALTO_PANTALLA - height) / 2);
-    this.bounds = { x, y, width, height };
-    this.tituloActual = opciones.titulo ?? '';
-    this.estaEncima = !!opciones.encima;
-    nucleo.ventanas.push(this);
-    nucleo.historial.push(this);
+    super(nucleo, opciones, { x, y, width, height });
     this.pagina = new PaginaHeadless(nucleo, this);
-    nucleo.imprimir(`[window ${this.id}] created "${corto(this.tituloActual, 60)}"`);
-    nucleo.app.emit('pagina-creada', new Evento(), this.pagina);
+    this.anunciar();
     if (opciones.mostrar !== false) this.show();
-  }
-
-  private g(): void {
-    if (this.estaDestruida) throw errorDestruido();
-  }
-
-  private linea(accion: string): void {
-    this.nucleo.imprimir(`[window ${this.id}] ${accion} "${corto(this.tituloActual, 60)}" ${corto(this.pagina.destruida() ? '' : this.pagina.url())}`.trimEnd());
-  }
-
-  private emitirSeguro(evento: string, ...args: unknown[]): void {
-    emitirGuardado(this, evento, args, (e) => this.nucleo.errores.push({ donde: `window ${this.id} ${evento}`, error: e }));
-  }
-
-  alTerminarPrimeraCarga(): void {
-    if (!this.primeraCarga || this.estaDestruida) return;
-    this.primeraCarga = false;
-    this.emitirSeguro('ready-to-show');
   }
 
   show(): void {
@@ -429,24 +249,6 @@ export class VentanaHeadless extends EventEmitter implements Ventana {
     this.linea('hide');
     this.emitirSeguro('hide');
   }
-  focus(): void {
-    this.g();
-    if (this.nucleo.foco === this) return;
-    const previa = this.nucleo.foco;
-    this.nucleo.foco = this;
-    if (previa && !previa.destruida()) previa.emitirBlur();
-    this.emitirSeguro('focus');
-  }
-  blur(): void {
-    this.g();
-    if (this.nucleo.foco !== this) return;
-    this.nucleo.foco = null;
-    this.emitirSeguro('blur');
-  }
-  /** Used when another window takes the focus. */
-  emitirBlur(): void {
-    this.emitirSeguro('blur');
-  }
   minimizar(): void {
     this.g();
     if (this.estaMinimizada) return;
@@ -462,52 +264,6 @@ export class VentanaHeadless extends EventEmitter implements Ventana {
     this.emitirSeguro('restaurada');
   }
 
-  close(): void {
-    this.g();
-    if (this.cerrando) return;
-    const evento = new Evento();
-    this.cerrando = true;
-    this.emitirSeguro('close', evento);
-    this.cerrando = false;
-    if (evento.defaultPrevented || this.estaDestruida) return;
-    this.desmontar();
-  }
-  destruir(): void {
-    if (this.estaDestruida) return;
-    this.desmontar();
-  }
-  private desmontar(): void {
-    this.linea('closed');
-    this.estaDestruida = true;
-    this.esVisible = false;
-    if (this.nucleo.foco === this) this.nucleo.foco = null;
-    const i = this.nucleo.ventanas.indexOf(this);
-    if (i >= 0) this.nucleo.ventanas.splice(i, 1);
-    this.pagina.desmontar();
-    this.emitirSeguro('closed');
-    if (this.nucleo.ventanas.length === 0 && !this.nucleo.saliendo) this.nucleo.app.emit('sin-ventanas');
-  }
-
-  visible(): boolean {
-    this.g();
-    return this.esVisible && !this.estaMinimizada;
-  }
-  minimizada(): boolean {
-    this.g();
-    return this.estaMinimizada;
-  }
-  enfocada(): boolean {
-    this.g();
-    return this.nucleo.foco === this;
-  }
-  destruida(): boolean {
-    return this.estaDestruida;
-  }
-
-  limites(): Rect {
-    this.g();
-    return { ...this.bounds };
-  }
   ponerLimites(rect: Partial<Rect>): void {
     this.g();
     this.bounds = { ...this.bounds, ...Object.fromEntries(Object.entries(rect).filter(([, v]) => typeof v === 'number')) };
@@ -521,38 +277,6 @@ export class VentanaHeadless extends EventEmitter implements Ventana {
     this.g();
     this.bounds = { ...this.bounds, width: Math.max(0, Math.round(ancho)), height: Math.max(0, Math.round(alto)) };
   }
-  titulo(): string {
-    this.g();
-    return this.tituloActual;
-  }
-  ponerTitulo(titulo: string): void {
-    this.g();
-    this.tituloActual = String(titulo);
-  }
-  ponerEncima(encima: boolean): void {
-    this.g();
-    this.estaEncima = !!encima;
-  }
-  encima(): boolean {
-    this.g();
-    return this.estaEncima;
-  }
-  ponerEnTodosLosEscritorios(todos: boolean, _opciones?: { pantallaCompleta?: boolean }): void {
-    this.g();
-    this.todosEspacios = !!todos;
-  }
-  enTodosLosEscritorios(): boolean {
-    this.g();
-    return this.todosEspacios;
-  }
-  cargarUrl(url: string): Promise<void> {
-    this.g();
-    return this.pagina.cargarUrl(url);
-  }
-  cargarArchivo(ruta: string, query?: Record<string, string>): Promise<void> {
-    this.g();
-    return this.pagina.cargarArchivo(ruta, query);
-  }
 }
 
 /** The window class handed to the app, bound to one platform instance. */
@@ -561,21 +285,8 @@ export function crearClaseVentana(nucleo: NucleoHeadless): ClaseVentana {
     constructor(opciones?: OpcionesVentana) {
       super(nucleo, opciones);
     }
-    static todas(): Ventana[] {
-      return [...nucleo.ventanas];
-    }
-    static enfocada(): Ventana | null {
-      return nucleo.foco && !nucleo.foco.destruida() ? nucleo.foco : null;
-    }
-    static dePagina(pagina: Pagina): Ventana | null {
-      const v = pagina instanceof PaginaHeadless ? pagina.duena : null;
-      return v && !v.destruida() ? v : null;
-    }
-    static porId(id: number): Ventana | null {
-      return nucleo.ventanas.find((v) => v.id === id) ?? null;
-    }
   }
-  return Ventana_;
+  return Object.assign(Ventana_, busquedasDeVentanas(nucleo));
 }
 
 /** Page look-ups over any platform core. */
