@@ -31,6 +31,17 @@ export async function servidorHttp(responder: (req: IncomingMessage, cuerpo: str
   return { url: `http://${host}:${port}`, puerto: port, server, cerrar };
 }
 
+/** A harness whose page posts one report of what its own script saw to `/informe`. */
+export async function harnessConInforme(pagina: string) {
+  let informe: Record<string, unknown> | null = null;
+  const s = await servidorHttp((req, cuerpo, res) => {
+    if (req.url !== '/informe') return html(res, pagina);
+    informe = JSON.parse(cuerpo);
+    res.end('ok');
+  });
+  return { ...s, informe: () => esperarQue(() => informe, 'el informe del harness', 20_000) };
+}
+
 export function html(res: ServerResponse, cuerpo: string): void {
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
   res.end(cuerpo);

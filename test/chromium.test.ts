@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { DISPOSICION } from '../app/puente-principal.ts';
 import { compilar } from './apoyo-app.ts';
 import { payloadAprobacion } from './aprobacion-ejemplo.ts';
-import { arrancarEnChromium, esperarQue, html, navegadorDePrueba, procesoEnChromium, servidorHttp, vivo } from './apoyo-chromium.ts';
+import { arrancarEnChromium, esperarQue, harnessConInforme, html, navegadorDePrueba, procesoEnChromium, servidorHttp, vivo } from './apoyo-chromium.ts';
 import { tieneVentanas } from '../plataforma/chromium/apoyo-pruebas.ts';
 
 const carpetas: string[] = [];
@@ -41,42 +41,34 @@ function procesosCon(texto: string): number[] {
 const nombres = (d: ReadonlyArray<string | readonly [string, unknown]>) => d.map((e) => (Array.isArray(e) ? e[0] : e));
 
 test('the compiled build: the harness page finds its bridge objects, the config, the task push, and nothing else; quitting ends the browser', async () => {
-  let informe: Record<string, unknown> | null = null;
   const ajeno = await servidorHttp((_req, _c, res) => html(res, `<script>parent.postMessage(typeof orviDesktop + ',' + typeof orvi, '*')</script>`));
-  const harness = await servidorHttp((req, cuerpo, res) => {
-    if (req.url === '/informe') {
-      informe = JSON.parse(cuerpo);
-      return res.end('ok');
-    }
-    html(
-      res,
-      `<!doctype html><title>harness</title>
-      <iframe id="vacio" srcdoc="<p>x</p>"></iframe>
-      <iframe src="${ajeno.url.replace('127.0.0.1', 'localhost')}/marco"></iframe>
-      <script>
-        const informe = {
-          orviDesktop: typeof orviDesktop === 'object' ? Object.keys(orviDesktop) : null,
-          orvi: typeof orvi === 'object' ? Object.keys(orvi) : null,
-          tareas: typeof orviDesktop === 'object' ? Object.keys(orviDesktop.tareas) : null,
-        };
-        const estado = new Promise((r) => orviDesktop.tareas.onEstado((e) => r(e)));
-        const marco = new Promise((r) => addEventListener('message', (e) => r(e.data)));
-        addEventListener('load', async () => {
-          const base = Object.getOwnPropertyNames(document.getElementById('vacio').contentWindow);
-          informe.extras = Object.getOwnPropertyNames(window).filter((n) => !base.includes(n) && !/^\\d+$/.test(n));
-          informe.config = Object.keys(await orvi.getConfig()).sort();
-          informe.estado = await estado;
-          informe.marco = await marco;
-          await fetch('/informe', { method: 'POST', body: JSON.stringify(informe) });
-        });
-      </script>`,
-    );
-  });
+  const harness = await harnessConInforme(
+    `<!doctype html><title>harness</title>
+    <iframe id="vacio" srcdoc="<p>x</p>"></iframe>
+    <iframe src="${ajeno.url.replace('127.0.0.1', 'localhost')}/marco"></iframe>
+    <script>
+      const informe = {
+        orviDesktop: typeof orviDesktop === 'object' ? Object.keys(orviDesktop) : null,
+        orvi: typeof orvi === 'object' ? Object.keys(orvi) : null,
+        tareas: typeof orviDesktop === 'object' ? Object.keys(orviDesktop.tareas) : null,
+      };
+      const estado = new Promise((r) => orviDesktop.tareas.onEstado((e) => r(e)));
+      const marco = new Promise((r) => addEventListener('message', (e) => r(e.data)));
+      addEventListener('load', async () => {
+        const base = Object.getOwnPropertyNames(document.getElementById('vacio').contentWindow);
+        informe.extras = Object.getOwnPropertyNames(window).filter((n) => !base.includes(n) && !/^\\d+$/.test(n));
+        informe.config = Object.keys(await orvi.getConfig()).sort();
+        informe.estado = await estado;
+        informe.marco = await marco;
+        await fetch('/informe', { method: 'POST', body: JSON.stringify(informe) });
+      });
+    </script>`,
+  );
   const app = procesoEnChromium(build(), { navegador: await navegadorDePrueba(), env: { ORVI_DESKTOP_URL: harness.url } });
   carpetas.push(app.raiz);
   try {
     const pid = await app.pidNavegador();
-    const r = await esperarQue(() => informe, 'el informe del harness', 20_000);
+    const r = await harness.informe();
     assert.deepEqual(r.orviDesktop, nombres(DISPOSICION.orviDesktop));
     assert.deepEqual(r.orvi, nombres(DISPOSICION.orvi));
     assert.deepEqual(r.tareas, ['iniciar', 'progreso', 'finalizar', 'estado', 'traza', 'onEstado']);
@@ -221,21 +213,13 @@ test('windowed: under a virtual display the harness shows in a real browser wind
   if (!(await tieneVentanas(navegador))) return t.skip('no Chromium with windows on this machine');
   const pantalla = await pantallaVirtual();
   if (!pantalla) return t.skip('Xvfb is not installed');
-  let informe: Record<string, unknown> | null = null;
-  const harness = await servidorHttp((req, cuerpo, res) => {
-    if (req.url === '/informe') {
-      informe = JSON.parse(cuerpo);
-      return res.end('ok');
-    }
-    html(
-      res,
-      `<!doctype html><title>harness</title><script>
-        addEventListener('load', () => fetch('/informe', { method: 'POST', body: JSON.stringify({
-          visible: document.visibilityState, ancho: outerWidth, alto: outerHeight, puente: typeof orviDesktop,
-        }) }));
-      </script>`,
-    );
-  });
+  const harness = await harnessConInforme(
+    `<!doctype html><title>harness</title><script>
+      addEventListener('load', () => fetch('/informe', { method: 'POST', body: JSON.stringify({
+        visible: document.visibilityState, ancho: outerWidth, alto: outerHeight, puente: typeof orviDesktop,
+      }) }));
+    </script>`,
+  );
   const app = procesoEnChromium(build(), {
     navegador,
     env: { ORVI_DESKTOP_URL: harness.url, DISPLAY: pantalla.display, ORVI_CHROMIUM_HEADLESS: '0' },
@@ -245,7 +229,7 @@ test('windowed: under a virtual display the harness shows in a real browser wind
   try {
     await app.pidNavegador();
     assert.match(app.salida(), /\[browser\] windowed/);
-    const r = await esperarQue(() => informe, 'el informe del harness', 20_000);
+    const r = await harness.informe();
     assert.deepEqual(r, { visible: 'visible', ancho: 1100, alto: 760, puente: 'object' });
     app.hijo.kill('SIGTERM');
     assert.equal(await app.fin, 0, app.salida());
