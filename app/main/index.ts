@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plataforma } from '../../plataforma/tipos.ts';
 import { lanzarSiLibre } from '../../plataforma/chromium/navegador.ts';
+import { mensajeDeError } from '../src/comun.ts';
 import { elegirPlataforma, lineaPlataforma } from './eleccion-plataforma.ts';
 
 const NOMBRE = 'ORVI App';
@@ -40,7 +41,7 @@ if (eleccion.tipo === 'chromium') {
   const { crearPlataformaChromium } = await import('../../plataforma/chromium/index.ts');
   const r = crearPlataformaChromium({ ...comunes, navegador: eleccion.navegador, headless: eleccion.headless, perfil, enMarcha });
   r.control.navegador.catch((e) => {
-    process.stderr.write(`ORVI App no pudo abrir Chromium (${eleccion.navegador}): ${e instanceof Error ? e.message : String(e)}\n`);
+    process.stderr.write(`ORVI App no pudo abrir Chromium (${eleccion.navegador}): ${mensajeDeError(e)}\n`);
     process.exit(1);
   });
   plataforma = r.plataforma;
