@@ -37,19 +37,28 @@ test('ORVI_PLATAFORMA names the layer; unset, a browser found means real windows
   assert.equal(lineaPlataforma({ tipo: 'headless' }), 'Plataforma: headless');
 });
 
-test('a run that asks for Chromium where there is none stops at once with the reason, and starts nothing', () => {
+test('a run whose Chromium is missing, or will not start, stops with the reason in Spanish', () => {
   const raiz = fileURLToPath(new URL('../../', import.meta.url));
   const xdg = mkdtempSync(join(tmpdir(), 'eleccion-xdg-'));
-  try {
-    const r = spawnSync(process.execPath, ['--import', 'tsx', join(raiz, 'app', 'main', 'index.ts')], {
+  const correr = (ORVI_CHROMIUM: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', join(raiz, 'app', 'main', 'index.ts')], {
       cwd: raiz,
       encoding: 'utf8',
       timeout: 20_000,
-      env: { PATH: process.env.PATH, HOME: xdg, XDG_CONFIG_HOME: xdg, ORVI_PLATAFORMA: 'chromium', ORVI_CHROMIUM: join(xdg, 'no-hay') },
+      env: { PATH: process.env.PATH, HOME: xdg, XDG_CONFIG_HOME: xdg, ORVI_PLATAFORMA: 'chromium', ORVI_CHROMIUM, ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0' },
     });
-    assert.equal(r.status, 2, r.stdout + r.stderr);
-    assert.match(r.stderr, /^ORVI App no pudo arrancar: ORVI_PLATAFORMA=chromium, pero ORVI_CHROMIUM no nombra un programa: /);
-    assert.equal(r.stdout, '');
+  try {
+    const falta = correr(join(xdg, 'no-hay'));
+    assert.equal(falta.status, 2, falta.stdout + falta.stderr);
+    assert.match(falta.stderr, /^ORVI App no pudo arrancar: ORVI_PLATAFORMA=chromium, pero ORVI_CHROMIUM no nombra un programa: /);
+    assert.equal(falta.stdout, '', 'nothing started');
+
+    const roto = join(xdg, 'chromium-roto');
+    writeFileSync(roto, '#!/bin/sh\necho "falta una biblioteca" >&2\nexit 127\n');
+    chmodSync(roto, 0o755);
+    const r = correr(roto);
+    assert.equal(r.status, 1, r.stdout + r.stderr);
+    assert.match(r.stderr, /^ORVI App no pudo abrir Chromium \(.*chromium-roto\): the browser exited \(127\): falta una biblioteca$/m);
   } finally {
     rmSync(xdg, { recursive: true, force: true });
   }

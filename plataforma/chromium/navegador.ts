@@ -250,7 +250,8 @@ export async function lanzarNavegador(op: OpcionesNavegador, limiteMs = 30_000):
       conexion.cerrar(`the browser could not start: ${e.message}`);
       rechazar(e);
     });
-    proceso.once('exit', (codigo, senal) => {
+    // Once its output is read too, so that its last words go with the reason.
+    proceso.once('close', (codigo, senal) => {
       const motivo = `the browser exited (${senal ?? codigo})`;
       conexion.cerrar(motivo);
       rechazar(new Error(`${motivo}${stderr.trim() ? `: ${stderr.trim().split('\n').slice(-3).join(' | ')}` : ''}`));
@@ -268,7 +269,8 @@ export async function lanzarNavegador(op: OpcionesNavegador, limiteMs = 30_000):
     ]);
   } catch (e) {
     proceso.kill('SIGKILL');
-    throw e;
+    // The process's own end says more than its closed pipe.
+    throw await Promise.race([fin.catch((razon: unknown) => razon), new Promise((r) => setTimeout(() => r(e), 1000))]);
   } finally {
     clearTimeout(limite);
   }
