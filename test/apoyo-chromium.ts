@@ -8,11 +8,12 @@ import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { crearPlataformaChromium } from '../plataforma/chromium/index.ts';
-import { navegadorDePrueba } from '../plataforma/chromium/apoyo-pruebas.ts';
+import { esperarQue, navegadorDePrueba } from '../plataforma/chromium/apoyo-pruebas.ts';
 import { crearApp } from '../app/main/app.ts';
 import { CARPETA_APP } from './apoyo-app.ts';
 
-export { navegadorDePrueba };
+export { esperarQue, navegadorDePrueba };
+export { procesoExiste as vivo } from '../app/main/locks.ts';
 
 /** A local HTTP server on a free port; `responder` gets the request and its body. */
 export async function servidorHttp(responder: (req: IncomingMessage, cuerpo: string, res: ServerResponse) => void, host = '127.0.0.1') {
@@ -47,24 +48,7 @@ export function html(res: ServerResponse, cuerpo: string): void {
   res.end(cuerpo);
 }
 
-export async function esperarQue<T>(fn: () => T | Promise<T>, que: string, ms = 10_000): Promise<NonNullable<T>> {
-  const fin = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > fin) throw new Error(`tiempo agotado esperando ${que}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
-export function vivo(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const ENV_BASE = { ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0' };
 

@@ -5,6 +5,17 @@ import { join } from 'node:path';
 import { buscarNavegador, lanzarNavegador } from './navegador.ts';
 import { crearPlataformaChromium, type OpcionesChromium } from './index.ts';
 
+/** Polls until `fn` gives a value; fails after `ms`. */
+export async function esperarQue<T>(fn: () => T | Promise<T>, que: string, ms = 10_000): Promise<NonNullable<T>> {
+  const fin = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > fin) throw new Error(`tiempo agotado esperando ${que}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 let unaVez: Promise<string> | null = null;
 
 /**

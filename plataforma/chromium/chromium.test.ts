@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Pagina, Plataforma, Ventana } from '../tipos.ts';
-import { plataformaChromiumDePrueba } from './apoyo-pruebas.ts';
+import { esperarQue as esperar, plataformaChromiumDePrueba } from './apoyo-pruebas.ts';
 
 // A bridge of the test's own: a value, a one-way member, a request, a listener with its remover,
 // a member that throws and a nested group.
@@ -77,16 +77,6 @@ function ventana(opciones: ConstructorParameters<Plataforma['Ventana']>[0] = {})
 }
 
 const evaluar = (pagina: Pagina, js: string) => p.control.evaluar(pagina, js);
-
-async function esperar<T>(fn: () => T | Promise<T>, que: string, ms = 5000): Promise<NonNullable<T>> {
-  const fin = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > fin) throw new Error(`tiempo agotado esperando ${que}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 test('the bridge objects exist before the page runs, in the main frame only, and the page gains no other name', async () => {
   const con = ventana({ puente: rutaPuente, argumentosPuente: ['--uno=1', '--dos'] });
