@@ -473,7 +473,8 @@ export class VentanaChromium extends VentanaComun {
       .catch((e) => this.nucleo.errores.push({ donde: `window ${this.id}`, error: e }));
   }
 
-  private ponerEstado(estado: 'normal' | 'minimized'): void {
+  /** A browser window cannot be hidden: hiding it minimises it. */
+  protected ponerEstado(estado: 'normal' | 'minimized'): void {
     this.estadoPedido = estado;
     this.enOrden(async (c, windowId) => {
       await c.enviar('Browser.setWindowBounds', { windowId, bounds: { windowState: estado } });
@@ -552,7 +553,7 @@ export class VentanaChromium extends VentanaComun {
 
 
 
-
+  /** A browser window has no hidden state apart from minimised: showing one restores it and counts as showing it. */
   show(): void {
     this.g();
     const estaba = this.esVisible && !this.estaMinimizada;
@@ -565,16 +566,6 @@ export class VentanaChromium extends VentanaComun {
     }
     this.focus();
   }
-  /** A browser window cannot be hidden: it is minimised instead. */
-  hide(): void {
-    this.g();
-    if (!this.esVisible) return;
-    this.esVisible = false;
-    if (this.nucleo.foco === this) this.blur();
-    this.ponerEstado('minimized');
-    this.linea('hide');
-    this.emitirSeguro('hide');
-  }
   focus(): void {
     this.g();
     this.enOrden((c) => c.enviar('Target.activateTarget', { targetId: this.pagina.targetId }));
@@ -582,22 +573,6 @@ export class VentanaChromium extends VentanaComun {
   }
 
 
-  minimizar(): void {
-    this.g();
-    if (this.estaMinimizada) return;
-    this.estaMinimizada = true;
-    if (this.nucleo.foco === this) this.blur();
-    this.ponerEstado('minimized');
-    this.emitirSeguro('minimizada');
-  }
-  restaurar(): void {
-    this.g();
-    if (!this.estaMinimizada) return;
-    this.estaMinimizada = false;
-    this.esVisible = true;
-    this.ponerEstado('normal');
-    this.emitirSeguro('restaurada');
-  }
 
 
 

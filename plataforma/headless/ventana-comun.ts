@@ -194,9 +194,6 @@ export abstract class VentanaComun extends EventEmitter implements VentanaNucleo
   }
 
   abstract show(): void;
-  abstract hide(): void;
-  abstract minimizar(): void;
-  abstract restaurar(): void;
   abstract ponerLimites(rect: Partial<Rect>): void;
   abstract tamanoContenido(): [number, number];
   abstract ponerTamanoContenido(ancho: number, alto: number): void;
@@ -223,6 +220,35 @@ export abstract class VentanaComun extends EventEmitter implements VentanaNucleo
     if (!this.primeraCarga || this.estaDestruida) return;
     this.primeraCarga = false;
     this.emitirSeguro('ready-to-show');
+  }
+
+  /** What a layer does when the window is hidden (minimised), minimised or restored. */
+  protected ponerEstado(_estado: 'normal' | 'minimized'): void {}
+
+  hide(): void {
+    this.g();
+    if (!this.esVisible) return;
+    this.esVisible = false;
+    if (this.nucleo.foco === this) this.blur();
+    this.ponerEstado('minimized');
+    this.linea('hide');
+    this.emitirSeguro('hide');
+  }
+  minimizar(): void {
+    this.g();
+    if (this.estaMinimizada) return;
+    this.estaMinimizada = true;
+    if (this.nucleo.foco === this) this.blur();
+    this.ponerEstado('minimized');
+    this.emitirSeguro('minimizada');
+  }
+  restaurar(): void {
+    this.g();
+    if (!this.estaMinimizada) return;
+    this.estaMinimizada = false;
+    this.esVisible = true;
+    this.ponerEstado('normal');
+    this.emitirSeguro('restaurada');
   }
 
   /** Another window took the focus. */

@@ -241,28 +241,6 @@ export class VentanaHeadless extends VentanaComun {
     }
     this.focus();
   }
-  hide(): void {
-    this.g();
-    if (!this.esVisible) return;
-    this.esVisible = false;
-    if (this.nucleo.foco === this) this.blur();
-    this.linea('hide');
-    this.emitirSeguro('hide');
-  }
-  minimizar(): void {
-    this.g();
-    if (this.estaMinimizada) return;
-    this.estaMinimizada = true;
-    if (this.nucleo.foco === this) this.blur();
-    this.emitirSeguro('minimizada');
-  }
-  restaurar(): void {
-    this.g();
-    if (!this.estaMinimizada) return;
-    this.estaMinimizada = false;
-    this.esVisible = true;
-    this.emitirSeguro('restaurada');
-  }
 
   ponerLimites(rect: Partial<Rect>): void {
     this.g();
