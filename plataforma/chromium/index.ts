@@ -7,7 +7,8 @@ import type { Plataforma } from '../tipos.ts';
 import { crearBase, type OpcionesBase } from '../headless/base.ts';
 import { corto, mensajeDe } from '../headless/comun.ts';
 import { DialogosEscritorio, notificarEscritorio, programaEnPath } from './escritorio.ts';
-import { lanzarNavegador, perfilEnUso, sinPantalla, type Conexion, type Navegador } from './navegador.ts';
+import type { Conexion } from './conexion.ts';
+import { lanzarNavegador, perfilEnUso, sinPantalla, type Navegador } from './navegador.ts';
 import { SesionChromium } from './sesion.ts';
 import { crearClaseVentana, type ExtrasNucleoChromium, type NucleoChromium, type Objetivo, type PaginaChromium, VentanaChromium } from './ventanas.ts';
 

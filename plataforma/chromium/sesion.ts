@@ -1,7 +1,7 @@
 // The page session every window shares: the browser's cache and storages, and the permission
 // hooks, whose answers become the browser's own per-origin settings before each main-frame load.
 import { readFileSync, writeFileSync } from 'node:fs';
-import type { Conexion } from './navegador.ts';
+import type { Conexion } from './conexion.ts';
 import type { ManejadorComprobacionPermiso, ManejadorPeticionPermiso, Pagina, Sesion, TipoAlmacen } from '../tipos.ts';
 
 /** The hooks' permission names and the browser's, for what the browser lets a page ask. */

@@ -9,7 +9,7 @@ import { busquedasDeVentanas, PaginaComun, VentanaComun, type CargaComun } from 
 import { imagenDePng } from '../headless/imagen.ts';
 import type { Nucleo } from '../headless/nucleo.ts';
 import { guionAislado, guionPrincipal, type NombresPagina } from './guiones-pagina.ts';
-import type { Conexion } from './navegador.ts';
+import type { Conexion } from './conexion.ts';
 import { moduloPuente } from './puente.ts';
 import type { SesionChromium } from './sesion.ts';
 
@@ -128,19 +128,6 @@ export class PaginaChromium extends PaginaComun<Carga> {
 
   // ---------- the interface ----------
 
-
-
-
-
-
-
-
-
-
-
-
-
-
   send(canal: string, payload?: unknown): void {
     this.g();
     const contexto = this.contextoAislado;
@@ -149,8 +136,6 @@ export class PaginaChromium extends PaginaComun<Carga> {
     const texto = payload === undefined ? 'undefined' : JSON.stringify(JSON.stringify(payload));
     this.cdp('Runtime.evaluate', { expression: `globalThis.__plataforma.push(${JSON.stringify(String(canal))}, ${texto})`, contextId: contexto }).catch(() => {});
   }
-
-
 
   async capturePage(rect?: Rect): Promise<Imagen> {
     this.g();
@@ -161,8 +146,6 @@ export class PaginaChromium extends PaginaComun<Carga> {
   }
 
   // ---------- for the layer ----------
-
-
 
   /** The target opened on its own (an allowed new window): its first load is under way. */
   esperarPrimeraCarga(url: string): void {
@@ -194,8 +177,6 @@ export class PaginaChromium extends PaginaComun<Carga> {
     return r.result.value;
   }
 
-
-
   desmontar(): void {
     super.desmontar();
     for (const q of this.quitarOyentes.splice(0)) q();
@@ -205,14 +186,7 @@ export class PaginaChromium extends PaginaComun<Carga> {
     this.contextoAislado = null;
   }
 
-
   // ---------- loading ----------
-
-
-
-
-
-
 
   private nuevaCarga(url: string, propia: boolean): Promise<void> {
     this.abortarCarga(true);
@@ -277,7 +251,6 @@ export class PaginaChromium extends PaginaComun<Carga> {
   private fallar(carga: Carga, error: readonly [number, string], url: string): void {
     if (this.carga === carga) this.concluir(carga, error, url);
   }
-
 
   private alCiclo(p: Params): void {
     if (p.name !== 'load' || p.frameId !== this.marcoPrincipal) return;
@@ -527,14 +500,6 @@ export class VentanaChromium extends VentanaComun {
     }
   }
 
-
-
-
-
-
-
-
-
   /** The page's viewport, as the page measured it. */
   alMedirContenido(ancho: number, alto: number): void {
     // While a size of this side's is being set, the page only reports the way there.
@@ -550,8 +515,6 @@ export class VentanaChromium extends VentanaComun {
     this.emitirSeguro('close', new Evento());
     this.desmontar();
   }
-
-
 
   /** A browser window has no hidden state apart from minimised: showing one restores it and counts as showing it. */
   show(): void {
@@ -572,22 +535,11 @@ export class VentanaChromium extends VentanaComun {
     super.focus();
   }
 
-
-
-
-
   protected alDesmontar(): void {
     if (this.lectura) clearInterval(this.lectura);
     const targetId = this.pagina.targetId;
     if (targetId && !this.cerradaFuera) void this.nucleo.conexion.then((c) => c.enviar('Target.closeTarget', { targetId })).catch(() => {});
   }
-
-
-
-
-
-
-
 
   ponerLimites(rect: Partial<Rect>): void {
     this.g();
@@ -618,13 +570,6 @@ export class VentanaChromium extends VentanaComun {
       this.contenido = [w, h];
     });
   }
-
-
-
-
-
-
-
 
 }
 

@@ -12,7 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { argumentosNavegador, Conexion } from '../../plataforma/chromium/navegador.ts';
+import { argumentosNavegador } from '../../plataforma/chromium/navegador.ts';
+import { Conexion } from '../../plataforma/chromium/conexion.ts';
 import { navegadorDePrueba, plataformaChromiumDePrueba } from '../../plataforma/chromium/apoyo-pruebas.ts';
 import type { Readable, Writable } from 'node:stream';
 
