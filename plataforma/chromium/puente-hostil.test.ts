@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Pagina, Plataforma, Ventana } from '../tipos.ts';
 import { esperarQue as esperar, plataformaChromiumDePrueba } from './apoyo-pruebas.ts';
 import type { NombresPagina } from './guiones-pagina.ts';
@@ -344,6 +345,21 @@ test('forged calls reach only what the bridge exposed: nothing inherited, no unk
   assert.equal(await evaluar(v.pagina, "document.documentElement.getAttribute('data-tomado')"), null);
   assert.deepEqual(ocultos, []);
   assert.equal(await evaluar(v.pagina, 'demo.grupo.hola()'), 'hola');
+  v.destruir();
+});
+
+test("the approval window's object is frozen: its page cannot replace a member", async () => {
+  const v = ventana({ puente: fileURLToPath(new URL('../../app/puente-permiso.ts', import.meta.url)) });
+  await v.cargarUrl(`${base}/permiso`);
+  const r = await evaluar(
+    v.pagina,
+    `(() => {
+      const antes = permisoFlow.resolver;
+      try { permisoFlow.resolver = () => 'ajena'; } catch {}
+      return [Object.isFrozen(permisoFlow), permisoFlow.resolver === antes, Object.keys(permisoFlow)];
+    })()`,
+  );
+  assert.deepEqual(r, [true, true, ['obtenerDatos', 'resolver', 'onUpdate']]);
   v.destruir();
 });
 
