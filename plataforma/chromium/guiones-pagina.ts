@@ -374,14 +374,19 @@ const PRINCIPAL = String.raw`(() => {
     const antes = respuesta;
     const colaAntes = cola;
     const mia = { __proto__: null, n: 0 };
+    let r;
     respuesta = undefined;
     cola = mia;
     esperando++;
-    disparar(new Evento(EVENTO, { __proto__: null, detail: texto }));
-    esperando--;
-    const r = respuesta;
-    respuesta = antes;
-    cola = colaAntes;
+    try {
+      disparar(new Evento(EVENTO, { __proto__: null, detail: texto }));
+      r = respuesta;
+    } finally {
+      // Even when a page called in with its stack nearly spent.
+      esperando--;
+      respuesta = antes;
+      cola = colaAntes;
+    }
     correr(mia);
     return r;
   };
