@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Pagina, Plataforma, Ventana } from '../tipos.ts';
 import { esperarQue as esperar, plataformaChromiumDePrueba } from './apoyo-pruebas.ts';
 import type { NombresPagina } from './guiones-pagina.ts';
+import { LIMITE_MENSAJE } from './conexion.ts';
 
 // A bridge of the test's own: the kinds of member a bridge has, one that calls its callback at
 // once and answers a function, one that keeps what the page gives, and a listener that fails with it.
@@ -415,10 +416,14 @@ test('a string too large for the pipe is refused in the page, and the main proce
     })()`,
   )) as Record<string, string>;
   for (const [como, error] of Object.entries(errores)) assert.match(error, /^Error: the payload is too large to send: over 64 MiB as it crosses to the main process$/, como);
-  assert.deepEqual(mensajes.filter((m) => m !== 'dato'), []);
+  assert.deepEqual(mensajes.filter((m) => m !== 'dato'), [], 'nothing crossed');
 
-  // Several MiB of text still cross, both ways.
+  // Several MiB of text still cross, both ways; plain text is counted as the pipe carries it, one
+  // byte a character, and crosses past a sixth of the limit.
   assert.equal(await evaluar(v.pagina, "demo.pedir('ñ'.repeat(4 << 20)).then((r) => r.eco.length)"), 4 << 20);
+  const llano = LIMITE_MENSAJE / 4;
+  assert.equal(await evaluar(v.pagina, `demo.enviar('a'.repeat(${llano}))`), true);
+  await esperar(() => mensajes.includes(`${llano} caracteres`), 'el texto llano');
   // An answer of the browser's own past the limit fails that one command: 12 million ñ are 72 MB there.
   await assert.rejects(evaluar(v.pagina, "'ñ'.repeat(12e6)"), /the browser's answer was dropped: \d+ bytes, over the limit of 67108864/);
   assert.deepEqual(await evaluar(v.pagina, "demo.pedir('sigo')"), { eco: 'sigo', desde: `${base}/grande` });
