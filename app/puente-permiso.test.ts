@@ -54,3 +54,15 @@ test('the approval window gets permisoFlow only, over its three channels', async
   assert.deepEqual(b, [[{ callId: 'c2' }], [null]]);
   assert.equal(typeof pf.onUpdate('no es función'), 'function');
 });
+
+test('permisoFlow is frozen: a page cannot replace its members', () => {
+  const { expuestos } = montar();
+  const pf = expuestos.permisoFlow as Record<string, unknown>;
+  assert.ok(Object.isFrozen(pf));
+  assert.throws(() => {
+    pf.resolver = () => {};
+  }, TypeError);
+  assert.throws(() => {
+    delete pf.obtenerDatos;
+  }, TypeError);
+});

@@ -10,7 +10,7 @@ const CANAL_RESOLVER = canalDeMiembro('permisoFlow.resolver');
 const CANAL_ACTUALIZAR = canalDeMiembro('permisoFlow.onUpdate');
 
 export default function puentePermiso({ ipc, exponer }: ContextoPuente): void {
-  exponer('permisoFlow', {
+  exponer('permisoFlow', Object.freeze({
     obtenerDatos: (): Promise<unknown> => ipc.pedir(CANAL_DATOS),
     resolver: (respuesta: unknown): void => {
       ipc.enviar(CANAL_RESOLVER, respuesta);
@@ -23,5 +23,5 @@ export default function puentePermiso({ ipc, exponer }: ContextoPuente): void {
         ipc.dejarDeEscuchar(CANAL_ACTUALIZAR, oyente);
       };
     },
-  });
+  }));
 }
