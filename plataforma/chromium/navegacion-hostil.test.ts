@@ -15,6 +15,9 @@ const PUENTE = `export default function ({ ipc, exponer }) {
 }
 `;
 
+/** The page's own view of the permissions a hostile page wants most. */
+const CONSULTA = `Promise.all(['camera', 'microphone', 'geolocation', 'midi', 'idle-detection'].map((name) => navigator.permissions.query({ name }).then((s) => s.state)))`;
+
 let p: Awaited<ReturnType<typeof plataformaChromiumDePrueba>>;
 let plataforma: Plataforma;
 let rutaPuente = '';
@@ -40,10 +43,12 @@ function responder(req: http.IncomingMessage, res: http.ServerResponse): void {
   }
   if (u.pathname === '/lento') return void setTimeout(() => res.end('<title>lento</title>'), 5000);
   res.setHeader('content-type', 'text/html; charset=utf-8');
+  if (u.pathname === '/marco') return void res.end(`<script>${CONSULTA}.then((s) => parent.postMessage(s, '*'))</script>`);
   const marco = u.searchParams.get('marco');
   res.end(`<!doctype html><title>${u.pathname}</title>
     <a id="ancla" href="/permitida-ancla" target="_blank">nueva</a>
     <a id="descarga" href="/descarga">descarga</a>
+    <script>window.delMarco = new Promise((r) => addEventListener('message', (e) => r(e.data)))</script>
     ${marco ? `<iframe id="marco" allow="camera; microphone; geolocation; midi; idle-detection" src="${marco}"></iframe>` : ''}`);
 }
 
@@ -234,8 +239,9 @@ test('the bridge and url() follow the document shown: a navigation that never co
       await cargada;
       await quieta(v.pagina, `${base}${caso.antes}`);
     }
+    const terminada = caso.antes ? new Promise<void>((r) => v.pagina.once('load-finished', () => r())) : esperarQue(() => fallidas.length > 0, `${caso.nombre}: el fin de la carga`);
     await evaluar(v.pagina, `window.marca = '${caso.nombre}'; ${caso.accion}`);
-    await esperarQue(() => v.pagina.isLoading(), `${caso.nombre}: la carga`).catch(() => {});
+    await terminada;
     await quieta(v.pagina, `${base}${caso.queda}`);
     assert.deepEqual(await llamar(v.pagina), { x: 1, desde: `${base}${caso.queda}` }, caso.nombre);
     assert.equal(await evaluar(v.pagina, 'document.title'), caso.queda, caso.nombre);
@@ -249,12 +255,12 @@ test('the bridge and url() follow the document shown: a navigation that never co
 test('while a navigation is under way, url() and the bridge are still the shown document’s', async () => {
   const v = ventana({ puente: rutaPuente });
   await v.cargarUrl(`${base}/a`);
-  await evaluar(v.pagina, "location = '/lento'");
+  // The browser holds what is sent to a page until its navigation ends: the page itself calls and stops.
+  await evaluar(v.pagina, "location = '/lento'; setTimeout(() => { window.r = demo.pedir(2); }, 200); setTimeout(() => stop(), 800)");
   await esperarQue(() => v.pagina.isLoading(), 'la carga lenta');
   assert.equal(v.pagina.url(), `${base}/a`);
-  assert.deepEqual(await llamar(v.pagina, 2), { x: 2, desde: `${base}/a` });
-  await evaluar(v.pagina, 'stop()');
   await quieta(v.pagina, `${base}/a`);
+  assert.deepEqual(await evaluar(v.pagina, 'window.r'), { x: 2, desde: `${base}/a` });
   v.destruir();
 });
 
@@ -281,7 +287,6 @@ test('permissions: the check hook decides for every document’s origin, popups 
     preguntas.add(`${permiso}@${origen}`);
     return false;
   });
-  const consulta = `Promise.all(['camera', 'microphone', 'geolocation', 'midi', 'idle-detection'].map((name) => navigator.permissions.query({ name }).then((s) => s.state)))`;
   const todas = ['denied', 'denied', 'denied', 'denied', 'denied'];
   try {
     const v = ventana();
@@ -290,29 +295,21 @@ test('permissions: the check hook decides for every document’s origin, popups 
     const deLaVentana = await servidor();
     await evaluar(v.pagina, `void window.open('${deLaVentana}/nueva')`);
     const nueva = await esperarQue(() => plataforma.Ventana.todas().find((x) => x.pagina.url() === `${deLaVentana}/nueva` && !x.pagina.isLoading()), 'la ventana nueva');
-    assert.deepEqual(await evaluar(nueva.pagina, consulta), todas, 'a new window');
+    assert.deepEqual(await evaluar(nueva.pagina, CONSULTA), todas, 'a new window');
     assert.ok(preguntas.has(`geolocation@${deLaVentana}`));
     nueva.destruir();
 
     const delSalto = await servidor();
     await evaluar(v.pagina, `location = '/redir?a=${encodeURIComponent(`${delSalto}/destino`)}'`);
     await quieta(v.pagina, `${delSalto}/destino`);
-    assert.deepEqual(await evaluar(v.pagina, consulta), todas, 'a redirect target');
+    assert.deepEqual(await evaluar(v.pagina, CONSULTA), todas, 'a redirect target');
     assert.ok(preguntas.has(`media@${delSalto}`));
 
     // A frame of another origin: the document it sits in decides, as the browser delegates.
     const delMarco = await servidor();
     const arriba = await servidor();
     await v.cargarUrl(`${arriba}/con-marco?marco=${encodeURIComponent(`${delMarco}/marco`)}`);
-    const { conexion } = await p.control.navegador;
-    const marco = await esperarQue(async () => {
-      const { targetInfos } = await conexion.enviar<{ targetInfos: Array<{ type: string; url: string; targetId: string }> }>('Target.getTargets');
-      return targetInfos.find((t) => t.type === 'iframe' && t.url.startsWith(delMarco));
-    }, 'el marco');
-    const { sessionId } = await conexion.enviar<{ sessionId: string }>('Target.attachToTarget', { targetId: marco.targetId, flatten: true });
-    const r = await conexion.enviar<{ result: { value: string[] } }>('Runtime.evaluate', { expression: consulta, awaitPromise: true, returnByValue: true }, sessionId);
-    await conexion.enviar('Target.detachFromTarget', { sessionId });
-    assert.deepEqual(r.result.value, todas, 'a frame');
+    assert.deepEqual(await evaluar(v.pagina, 'window.delMarco'), todas, 'a frame');
     assert.ok(preguntas.has(`midi@${arriba}`));
     v.destruir();
   } finally {
