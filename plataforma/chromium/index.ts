@@ -182,7 +182,7 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
       else juzgar(c, candidata, url || 'about:blank');
     };
     for (const evento of ['Page.frameRequestedNavigation', 'Page.frameStartedNavigating']) candidata.quitar.push(c.on(evento, alPedir, objetivo.sesion));
-    prepararSesion(c, objetivo.sesion, nucleo.nombres, { modulo: null, argumentos: [], reanudar: true }).then(
+    prepararSesion(c, objetivo.sesion, nucleo.nombres, { modulo: null, argumentos: [] }).then(
       () => {
         if (candidatas.get(objetivo.targetId) !== candidata) return;
         candidata.plazo = setTimeout(() => juzgar(c, candidata, candidata.pedida ?? 'about:blank'), ESPERA_PRIMER_DOCUMENTO_MS);
@@ -211,7 +211,9 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
       void negar(c, candidata.objetivo);
       return;
     }
-    new VentanaChromium(nucleo, {}, { conexion: c, objetivo: candidata.objetivo, url, primera: peticion && { ...peticion, juez: permite } });
+    if (peticion) new VentanaChromium(nucleo, {}, { conexion: c, objetivo: candidata.objetivo, url, primera: { ...peticion, juez: permite } });
+    // Judged by where it was going, it shows the blank page until a request of its own comes.
+    else new VentanaChromium(nucleo, {}, { conexion: c, objetivo: candidata.objetivo, url: /^https?:/i.test(url) ? 'about:blank' : url });
   }
 
   /** Every document request of every target pauses here, before it leaves; a main frame's id is its target's. */

@@ -88,16 +88,16 @@ function enUnaLinea(texto: unknown, max: number): string {
 }
 
 /**
- * The domains and scripts a page needs, sent at once: one session runs its commands in order,
- * so a target paused before it runs has them all before its first document, and `reanudar`
- * lets it run after them. A paused target may have no page process yet (a window opened with
- * no opener): it answers once it runs, so nothing here waits for an answer before the resume.
+ * The domains and scripts a paused target needs, then its resume, all sent at once: one session
+ * runs its commands in order, so the target has them all before its first document. It may
+ * have no page process yet (a window opened with no opener) and answer only once it runs, so
+ * nothing here waits for an answer before the resume.
  */
 export async function prepararSesion(
   conexion: Conexion,
   sesion: string,
   nombres: NombresPagina,
-  { modulo, argumentos, reanudar }: { modulo: string | null; argumentos: string[]; reanudar: boolean },
+  { modulo, argumentos }: { modulo: string | null; argumentos: string[] },
 ): Promise<void> {
   const cdp = (metodo: string, params: object = {}) => conexion.enviar(metodo, params, sesion);
   await Promise.all([
@@ -113,7 +113,7 @@ export async function prepararSesion(
     cdp('Runtime.addBinding', { name: nombres.enlace, executionContextName: nombres.mundo }),
     cdp('Page.addScriptToEvaluateOnNewDocument', { source: guionAislado(nombres, argumentos, modulo), worldName: nombres.mundo }),
     modulo ? cdp('Page.addScriptToEvaluateOnNewDocument', { source: guionPrincipal(nombres) }) : null,
-    reanudar ? cdp('Runtime.runIfWaitingForDebugger') : null,
+    cdp('Runtime.runIfWaitingForDebugger'),
   ]);
 }
 
@@ -518,7 +518,7 @@ export class VentanaChromium extends VentanaComun {
       }
       this.pagina.escuchar(conexion, objetivo);
       const modulo = o.puente ? await moduloPuente(o.puente) : null;
-      await prepararSesion(conexion, objetivo.sesion, this.nucleo.nombres, { modulo, argumentos: o.argumentosPuente ?? [], reanudar: true });
+      await prepararSesion(conexion, objetivo.sesion, this.nucleo.nombres, { modulo, argumentos: o.argumentosPuente ?? [] });
     }
     const w = await conexion.enviar<{ windowId: number; bounds: { left: number; top: number; width: number; height: number } }>('Browser.getWindowForTarget', { targetId: objetivo.targetId });
     this.windowId = w.windowId;
