@@ -220,12 +220,14 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
   function alPausar(c: Conexion, p: Params): void {
     const responder = (metodo: string, params: object = {}) => c.enviar(metodo, { requestId: p.requestId, ...params }).catch(() => {});
     const marco = String(p.frameId ?? '');
+    const url = String((p.request as { url?: string } | undefined)?.url ?? '');
     const candidata = candidatas.get(marco);
-    if (candidata) return juzgar(c, candidata, String((p.request as { url?: string } | undefined)?.url ?? ''), { red: String(p.networkId ?? ''), responder });
+    if (candidata) return juzgar(c, candidata, url, { red: String(p.networkId ?? ''), responder });
     const pagina = paginaDeObjetivo(marco);
     if (pagina) void pagina.alPausarPeticion(p, responder);
     else if (negados.has(marco)) void responder('Fetch.failRequest', { errorReason: 'BlockedByClient' });
-    else void responder('Fetch.continueRequest');
+    // A frame inside a page: some browsers judge its permissions by its own origin, so that origin's are set first too.
+    else void sesion.aplicarPermisos(null, url).catch(() => {}).then(() => responder('Fetch.continueRequest'));
   }
 
   function alAdjuntar(c: Conexion, p: Adjunto): void {

@@ -119,22 +119,24 @@ test('new windows are judged by their own first request: a popup the browser blo
   });
   await v.cargarUrl(`${base}/abre`);
   const antes = plataforma.Ventana.todas().length;
-  // One gesture, two windows: the browser lets the first through and blocks the second.
+  // One gesture, two windows: a windowed browser lets the first through and blocks the second.
   await evaluar(v.pagina, "void window.open('/permitida-1'); void window.open('/permitida-2')");
   const primera = await esperarQue(() => plataforma.Ventana.todas().find((x) => x.pagina.url() === `${base}/permitida-1`), 'la ventana permitida');
   await evaluar(v.pagina, `void window.open('${otro}/mala')`);
-  await esperarQue(() => vistas.length === 2, 'el juicio de la segunda ventana');
+  await esperarQue(() => vistas.includes(`${otro}/mala`), 'el juicio de la ventana mala');
   await soloLasVentanas();
-  assert.deepEqual(vistas, [`${base}/permitida-1`, `${otro}/mala`]);
+  // A browser that blocks no popup (a headless build) opens the second, judged by its own address.
+  const segunda = plataforma.Ventana.todas().find((x) => x.pagina.url() === `${base}/permitida-2`);
+  assert.deepEqual(vistas, [`${base}/permitida-1`, ...(segunda ? [`${base}/permitida-2`] : []), `${otro}/mala`]);
   assert.deepEqual(pedidasDe(otro), []);
-  assert.equal(pedidas.includes(`${new URL(base).host}/permitida-2`), false);
-  assert.equal(plataforma.Ventana.todas().length, antes + 1);
+  assert.equal(plataforma.Ventana.todas().length, antes + (segunda ? 2 : 1));
+  segunda?.destruir();
 
   // A link to a new window has no opener to share, and is judged all the same.
   await evaluar(v.pagina, "document.getElementById('ancla').click()");
   const ancla = await esperarQue(() => plataforma.Ventana.todas().find((x) => x.pagina.url() === `${base}/permitida-ancla` && !x.pagina.isLoading()), 'la ventana del enlace');
   assert.equal(await evaluar(ancla.pagina, 'document.title'), '/permitida-ancla');
-  assert.deepEqual(vistas.slice(2), [`${base}/permitida-ancla`]);
+  assert.equal(vistas.at(-1), `${base}/permitida-ancla`);
   primera.destruir();
   ancla.destruir();
   v.destruir();
@@ -310,7 +312,7 @@ test('permissions: the check hook decides for every document’s origin, popups 
     const arriba = await servidor();
     await v.cargarUrl(`${arriba}/con-marco?marco=${encodeURIComponent(`${delMarco}/marco`)}`);
     assert.deepEqual(await evaluar(v.pagina, 'window.delMarco'), todas, 'a frame');
-    assert.ok(preguntas.has(`midi@${arriba}`));
+    assert.ok(preguntas.has(`midi@${arriba}`) && preguntas.has(`geolocation@${delMarco}`));
     v.destruir();
   } finally {
     plataforma.sesion.alComprobarPermiso(null);

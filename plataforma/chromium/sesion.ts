@@ -58,8 +58,8 @@ export class SesionChromium implements Sesion {
     this.manejadorComprobacion = fn;
   }
 
-  /** Before a main-frame load of `url`: the check hook's answer for each permission of its origin; without a hook, the sensitive ones denied. */
-  async aplicarPermisos(pagina: Pagina, url: string): Promise<void> {
+  /** Before any document of `url` runs: the check hook's answer for each permission of its origin; without a hook, the sensitive ones denied. */
+  async aplicarPermisos(pagina: Pagina | null, url: string): Promise<void> {
     let origen: string;
     try {
       const u = new URL(url);
