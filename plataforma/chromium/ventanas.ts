@@ -1,7 +1,8 @@
 // Browser windows and their pages: each window is one page target of the browser in a window
 // of its own. The sync parts of the interface (bounds, visibility, URL, loading?) answer from
 // what this side last set or read; everything else goes to the browser in order, once the
-// window's target is attached and set up.
+// window's target is attached and set up. A page's URL and bridge are always those of the
+// document its main frame shows, whatever navigation is under way.
 import type { ClaseVentana, Imagen, OpcionesVentana, Rect } from '../tipos.ts';
 import { ERRORES, errorDeNombre } from '../errores-red.ts';
 import { Evento, corto, mensajeDe } from '../headless/comun.ts';
