@@ -10,7 +10,7 @@ import { DialogosEscritorio, notificarEscritorio, programaEnPath } from './escri
 import type { Conexion } from './conexion.ts';
 import { lanzarNavegador, perfilEnUso, sinPantalla, type Navegador } from './navegador.ts';
 import { SesionChromium } from './sesion.ts';
-import { crearClaseVentana, type ExtrasNucleoChromium, type NucleoChromium, type Objetivo, type PaginaChromium, VentanaChromium } from './ventanas.ts';
+import { crearClaseVentana, prepararSesion, type ExtrasNucleoChromium, type NucleoChromium, type Objetivo, type PaginaChromium, type Responder, VentanaChromium } from './ventanas.ts';
 
 export { buscarNavegador, sinPantalla } from './navegador.ts';
 
@@ -39,6 +39,20 @@ type Adjunto = { sessionId: string; targetInfo: { targetId: string; type: string
 
 /** How long a second run waits for the profile to be let go by the previous one's browser. */
 const ESPERA_PERFIL_MS = 10_000;
+/** How long a new window may go without asking for a document before it is judged by the blank page it shows. */
+const ESPERA_PRIMER_DOCUMENTO_MS = 1000;
+
+/**
+ * A new page one of our windows opened: set up and running, not yet a window. Its first
+ * document decides, by its own address. `pedida`: an http(s) address it is on its way to.
+ */
+interface Candidata {
+  objetivo: Objetivo;
+  abridora: PaginaChromium;
+  pedida: string | null;
+  plazo: NodeJS.Timeout | null;
+  quitar: Array<() => void>;
+}
 
 export function crearPlataformaChromium(opciones: OpcionesChromium): { plataforma: Plataforma; control: ControlChromium } {
   const headless = opciones.headless ?? sinPantalla();
@@ -136,6 +150,7 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
 
   // Targets refused as new windows: whatever they ask for fails before it leaves.
   const negados = new Set<string>();
+  const candidatas = new Map<string, Candidata>();
 
   /** A refused new window. Its opener may share its process and wait on it, so it runs, its requests failed, until it is closed. */
   async function negar(c: Conexion, { targetId, sesion }: Objetivo): Promise<void> {
@@ -144,22 +159,82 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
     await c.enviar('Target.closeTarget', { targetId }).catch(() => {});
   }
 
+  /** The opener's new-window hook, as it judges each address of a new window's first document. */
+  const permiteVentana = (abridora: PaginaChromium) => (url: string): boolean => {
+    if (!abridora.destruida() && abridora.decidirVentanaNueva(url) === 'permitir') return true;
+    nucleo.imprimir(`[page ${abridora.id}] new window refused ${corto(url)}`);
+    return false;
+  };
+
+  /**
+   * A new page of one of our windows: set up while it is paused, then let run until its first
+   * document is known. The address of a document it gets without a request (a blank or blob
+   * page) is known as the page asks for it; a browser that refuses what was asked (a data:
+   * address) leaves it blank, and the wait ends with that.
+   */
+  function acoger(c: Conexion, objetivo: Objetivo, abridora: PaginaChromium): void {
+    const candidata: Candidata = { objetivo, abridora, pedida: null, plazo: null, quitar: [] };
+    candidatas.set(objetivo.targetId, candidata);
+    const alPedir = (p: Params) => {
+      if (p.frameId !== objetivo.targetId) return;
+      const url = String(p.url ?? '');
+      if (/^https?:/i.test(url)) candidata.pedida = url;
+      else juzgar(c, candidata, url || 'about:blank');
+    };
+    for (const evento of ['Page.frameRequestedNavigation', 'Page.frameStartedNavigating']) candidata.quitar.push(c.on(evento, alPedir, objetivo.sesion));
+    prepararSesion(c, objetivo.sesion, nucleo.nombres, { modulo: null, argumentos: [] }).then(
+      () => {
+        if (candidatas.get(objetivo.targetId) !== candidata) return;
+        candidata.plazo = setTimeout(() => juzgar(c, candidata, candidata.pedida ?? 'about:blank'), ESPERA_PRIMER_DOCUMENTO_MS);
+        candidata.plazo.unref();
+      },
+      () => {
+        soltar(candidata);
+        void negar(c, objetivo);
+      },
+    );
+  }
+
+  function soltar(candidata: Candidata): void {
+    candidatas.delete(candidata.objetivo.targetId);
+    if (candidata.plazo) clearTimeout(candidata.plazo);
+    for (const q of candidata.quitar.splice(0)) q();
+  }
+
+  /** Once, by the address of its first document: allowed, the page becomes a window of the layer; refused, it is closed before it fetches anything. */
+  function juzgar(c: Conexion, candidata: Candidata, url: string, peticion?: { red: string; responder: Responder }): void {
+    if (candidatas.get(candidata.objetivo.targetId) !== candidata) return;
+    soltar(candidata);
+    const permite = permiteVentana(candidata.abridora);
+    if (!permite(url)) {
+      if (peticion) void peticion.responder('Fetch.failRequest', { errorReason: 'BlockedByClient' });
+      void negar(c, candidata.objetivo);
+      return;
+    }
+    if (peticion) new VentanaChromium(nucleo, {}, { conexion: c, objetivo: candidata.objetivo, url, primera: { ...peticion, juez: permite } });
+    // Judged by where it was going, it shows the blank page until a request of its own comes.
+    else new VentanaChromium(nucleo, {}, { conexion: c, objetivo: candidata.objetivo, url: /^https?:/i.test(url) ? 'about:blank' : url });
+  }
+
   /** Every document request of every target pauses here, before it leaves; a main frame's id is its target's. */
   function alPausar(c: Conexion, p: Params): void {
     const responder = (metodo: string, params: object = {}) => c.enviar(metodo, { requestId: p.requestId, ...params }).catch(() => {});
     const marco = String(p.frameId ?? '');
+    const url = String((p.request as { url?: string } | undefined)?.url ?? '');
+    const candidata = candidatas.get(marco);
+    if (candidata) return juzgar(c, candidata, url, { red: String(p.networkId ?? ''), responder });
     const pagina = paginaDeObjetivo(marco);
     if (pagina) void pagina.alPausarPeticion(p, responder);
     else if (negados.has(marco)) void responder('Fetch.failRequest', { errorReason: 'BlockedByClient' });
-    else void responder('Fetch.continueRequest');
+    // A frame inside a page: some browsers judge its permissions by its own origin, so that origin's are set first too.
+    else void sesion.aplicarPermisos(null, url).catch(() => {}).then(() => responder('Fetch.continueRequest'));
   }
 
   function alAdjuntar(c: Conexion, p: Adjunto): void {
     const { sessionId, targetInfo } = p;
-    const seguir = () => c.enviar('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
     if (targetInfo.type !== 'page') {
       // Browser parts and workers run on; only pages are windows.
-      void seguir();
+      void c.enviar('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
       return;
     }
     const objetivo = { targetId: targetInfo.targetId, sesion: sessionId };
@@ -175,18 +250,9 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
       return;
     }
     const abridora = paginaDeObjetivo(targetInfo.openerId);
-    if (!abridora) {
-      // Opened by a page that is not a window of ours.
-      void negar(c, objetivo);
-      return;
-    }
-    const url = abridora.pedidasVentana.shift() ?? String(targetInfo.url ?? '');
-    if (abridora.decidirVentanaNueva(url) !== 'permitir') {
-      nucleo.imprimir(`[page ${abridora.id}] new window refused ${corto(url)}`);
-      void negar(c, objetivo);
-      return;
-    }
-    new VentanaChromium(nucleo, {}, { objetivo, url });
+    // Opened by a page that is not a window of ours.
+    if (!abridora) return void negar(c, objetivo);
+    acoger(c, objetivo, abridora);
   }
 
   function prepararConexion(n: Navegador): void {
@@ -198,12 +264,15 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
       if (s) return;
       const targetId = String((p as Params).targetId ?? '');
       negados.delete(targetId);
+      const candidata = candidatas.get(targetId);
+      if (candidata) soltar(candidata);
       paginaDeObjetivo(targetId)?.duena.alCerrarseFuera();
     });
     c.on('Fetch.requestPaused', (p, s) => {
       if (!s) alPausar(c, p);
     });
     c.cuandoCerrada((motivo) => {
+      for (const candidata of [...candidatas.values()]) soltar(candidata);
       if (terminando) return;
       nucleo.imprimir(`[browser] ${motivo}`);
       for (const v of [...nucleo.ventanas]) v.alCerrarseFuera();

@@ -1,6 +1,6 @@
 // The page session every window shares: the browser's cache and storages, and the permission
 // hooks, whose answers become the browser's own per-origin settings before each main-frame load.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { Conexion } from './conexion.ts';
 import type { ManejadorComprobacionPermiso, ManejadorPeticionPermiso, Pagina, Sesion, TipoAlmacen } from '../tipos.ts';
 
@@ -58,8 +58,8 @@ export class SesionChromium implements Sesion {
     this.manejadorComprobacion = fn;
   }
 
-  /** Before a main-frame load of `url`: the check hook's answer for each permission of its origin; without a hook, the sensitive ones denied. */
-  async aplicarPermisos(pagina: Pagina, url: string): Promise<void> {
+  /** Before any document of `url` runs: the check hook's answer for each permission of its origin; without a hook, the sensitive ones denied. */
+  async aplicarPermisos(pagina: Pagina | null, url: string): Promise<void> {
     let origen: string;
     try {
       const u = new URL(url);
@@ -90,10 +90,22 @@ export class SesionChromium implements Sesion {
   private recordar(origen: string): void {
     if (this.origenes.has(origen)) return;
     this.origenes.add(origen);
+    escribirPrivado(this.archivoOrigenes, JSON.stringify([...this.origenes]));
+  }
+}
+
+/** The user's own data: readable by the user alone, and never left half-written (a new file renamed over the old). */
+function escribirPrivado(ruta: string, texto: string): void {
+  const temporal = `${ruta}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temporal, texto, { mode: 0o600 });
+    renameSync(temporal, ruta);
+  } catch {
+    // kept in memory for this run
     try {
-      writeFileSync(this.archivoOrigenes, JSON.stringify([...this.origenes]));
+      rmSync(temporal, { force: true });
     } catch {
-      // kept in memory for this run
+      // nothing was written
     }
   }
 }

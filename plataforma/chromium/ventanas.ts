@@ -1,7 +1,8 @@
 // Browser windows and their pages: each window is one page target of the browser in a window
 // of its own. The sync parts of the interface (bounds, visibility, URL, loading?) answer from
 // what this side last set or read; everything else goes to the browser in order, once the
-// window's target is attached and set up.
+// window's target is attached and set up. A page's URL and bridge are always those of the
+// document its main frame shows, whatever navigation is under way.
 import type { ClaseVentana, Imagen, OpcionesVentana, Rect } from '../tipos.ts';
 import { ERRORES, errorDeNombre } from '../errores-red.ts';
 import { Evento, corto, mensajeDe } from '../headless/comun.ts';
@@ -32,11 +33,38 @@ export interface NucleoChromium extends Nucleo<VentanaChromium, PaginaChromium> 
 /** What the browser layer adds to the shared core. */
 export type ExtrasNucleoChromium = Omit<NucleoChromium, keyof Nucleo<VentanaChromium, PaginaChromium>>;
 
+/** Answers a paused request. */
+export type Responder = (metodo: string, params?: object) => Promise<unknown>;
+
+/** Judges the addresses of a navigation, its redirect hops included, as its first request was judged. */
+interface Juez {
+  permite(url: string): boolean;
+  /** A refusal closes the window (a new window's first load) instead of keeping the page. */
+  cierra: boolean;
+}
+
 interface Carga extends CargaComun {
-  /** Started by this side (cargarUrl), not by the page. */
-  propia: boolean;
-  /** The navigation's loader, once known. */
+  /** null for this side's own loads: neither they nor their hops pass a hook. */
+  juez: Juez | null;
+  /** The navigation's loader, once known; its requests carry it as their network id. */
   loaderId?: string;
+}
+
+/** The isolated world of the document shown: where its bridge talks from and is answered. */
+interface Puente {
+  contexto: number;
+  /** Context numbers repeat across page processes; this id never does. */
+  unico: string;
+}
+
+/** A target a page opened, adopted once its opener's hook allowed it: set up and running. */
+export interface Adoptado {
+  conexion: Conexion;
+  objetivo: Objetivo;
+  /** The address it was judged by. */
+  url: string;
+  /** Its first document request, paused; none when its document came without one (a blank or blob page). */
+  primera?: { red: string; responder: Responder; juez: (url: string) => boolean };
 }
 
 type Params = Record<string, unknown>;
@@ -51,6 +79,45 @@ function sinFragmento(url: string): string {
   }
 }
 
+const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** A page's text for a log line: control characters escaped, so that it stays one line, and shortened. */
+function enUnaLinea(texto: unknown, max: number): string {
+  const trozo = String(texto ?? '').slice(0, max + 1);
+  const escapado = trozo.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, (c) => ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return corto(escapado, max);
+}
+
+/**
+ * The domains and scripts a paused target needs, then its resume, all sent at once: one session
+ * runs its commands in order, so the target has them all before its first document. It may
+ * have no page process yet (a window opened with no opener) and answer only once it runs, so
+ * nothing here waits for an answer before the resume.
+ */
+export async function prepararSesion(
+  conexion: Conexion,
+  sesion: string,
+  nombres: NombresPagina,
+  { modulo, argumentos }: { modulo: string | null; argumentos: string[] },
+): Promise<void> {
+  const cdp = (metodo: string, params: object = {}) => conexion.enviar(metodo, params, sesion);
+  await Promise.all([
+    cdp('Page.enable'),
+    // The binding reaches a new document only while this is on; its other events go unread.
+    cdp('Runtime.enable'),
+    // For loadingFailed alone: the only word on how a page's own navigation failed or was
+    // aborted (no content, a download, stopped). Nothing is kept for later reads.
+    cdp('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
+    cdp('Inspector.enable'),
+    cdp('Page.setLifecycleEventsEnabled', { enabled: true }),
+    // The isolated world's script first, so that the mirrors find what the bridge exposed.
+    cdp('Runtime.addBinding', { name: nombres.enlace, executionContextName: nombres.mundo }),
+    cdp('Page.addScriptToEvaluateOnNewDocument', { source: guionAislado(nombres, argumentos, modulo), worldName: nombres.mundo }),
+    modulo ? cdp('Page.addScriptToEvaluateOnNewDocument', { source: guionPrincipal(nombres) }) : null,
+    cdp('Runtime.runIfWaitingForDebugger'),
+  ]);
+}
+
 export class PaginaChromium extends PaginaComun<Carga> {
   declare readonly sesion: SesionChromium;
   /** A navigation this side asked for and the browser has not yet shown us. */
@@ -58,12 +125,14 @@ export class PaginaChromium extends PaginaComun<Carga> {
   /** Loaders whose load ended before this side learnt they were its own. */
   private cargados = new Set<string>();
   private marcoPrincipal = '';
-  private contextoAislado: number | null = null;
+  /** The shown document's bridge: none between a commit and its isolated world, nor on an error page. */
+  private puente: Puente | null = null;
+  /** The shown document is the browser's error page, whose bridge is not heard. */
+  private paginaDeError = false;
   private quitarOyentes: Array<() => void> = [];
   private objetivo: Objetivo | null = null;
   private conexion: Conexion | null = null;
-  /** Addresses the page asked to open in a new window, newest last. */
-  readonly pedidasVentana: string[] = [];
+  private readonly juezNavegacion: Juez = { permite: (url) => this.permiteNavegacion(url), cierra: false };
 
   constructor(
     protected nucleo: NucleoChromium,
@@ -87,54 +156,34 @@ export class PaginaChromium extends PaginaComun<Carga> {
     return this.conexion.enviar<T>(metodo, params, this.objetivo.sesion);
   }
 
-  /** The target is this page's from now on: its document requests come here. */
-  fijarObjetivo(objetivo: Objetivo): void {
-    this.objetivo = objetivo;
-  }
-
-  /** Wires the attached target: events, domains, bridge scripts; the target is still paused. */
-  async conectar(conexion: Conexion, objetivo: Objetivo, puente: string | undefined, argumentos: string[]): Promise<void> {
+  /** The target is this page's from now on: its events and document requests come here. */
+  escuchar(conexion: Conexion, objetivo: Objetivo): void {
     this.conexion = conexion;
     this.objetivo = objetivo;
-    const s = objetivo.sesion;
-    const on = (metodo: string, fn: (p: Params) => void) => this.quitarOyentes.push(conexion.on(metodo, (p) => fn(p), s));
+    // A page target's main frame has the target's id.
+    this.marcoPrincipal = objetivo.targetId;
+    const on = (metodo: string, fn: (p: Params) => void) => this.quitarOyentes.push(conexion.on(metodo, (p) => fn(p), objetivo.sesion));
     on('Runtime.bindingCalled', (p) => this.alLlamarEnlace(p));
+    on('Runtime.executionContextCreated', (p) => this.alCrearContexto(p));
     on('Page.lifecycleEvent', (p) => this.alCiclo(p));
     on('Page.frameNavigated', (p) => this.alNavegarMarco(p));
+    on('Page.navigatedWithinDocument', (p) => this.alNavegarEnDocumento(p));
     on('Network.loadingFailed', (p) => this.alFallarRed(p));
-    on('Page.windowOpen', (p) => this.pedidasVentana.push(String(p.url ?? '')));
     on('Inspector.targetCrashed', () => {
       if (!this.estaDestruida && this.caida === null) this.morirProceso('crashed');
     });
     if (this.nucleo.headless) on('Page.javascriptDialogOpening', () => void this.cdp('Page.handleJavaScriptDialog', { accept: false }).catch(() => {}));
-
-    const modulo = puente ? await moduloPuente(puente) : null;
-    const n = this.nucleo.nombres;
-    // Sent at once: one session runs its commands in order, and the isolated world's script must
-    // come first, so the mirrors find what the bridge exposed.
-    const [, , , , , , , , arbol] = await Promise.all<unknown>([
-      this.cdp('Page.enable'),
-      this.cdp('Runtime.enable'),
-      this.cdp('Network.enable'),
-      this.cdp('Inspector.enable'),
-      this.cdp('Page.setLifecycleEventsEnabled', { enabled: true }),
-      this.cdp('Runtime.addBinding', { name: n.enlace, executionContextName: n.mundo }),
-      this.cdp('Page.addScriptToEvaluateOnNewDocument', { source: guionAislado(n, argumentos, modulo), worldName: n.mundo }),
-      modulo ? this.cdp('Page.addScriptToEvaluateOnNewDocument', { source: guionPrincipal(n) }) : null,
-      this.cdp('Page.getFrameTree'),
-    ]);
-    this.marcoPrincipal = (arbol as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
   }
 
   // ---------- the interface ----------
 
   send(canal: string, payload?: unknown): void {
     this.g();
-    const contexto = this.contextoAislado;
-    if (contexto === null) return;
+    const puente = this.puente;
+    if (!puente) return;
     // JSON text inside a JS string literal: nothing the payload holds can become code.
     const texto = payload === undefined ? 'undefined' : JSON.stringify(JSON.stringify(payload));
-    this.cdp('Runtime.evaluate', { expression: `globalThis.__plataforma.push(${JSON.stringify(String(canal))}, ${texto})`, contextId: contexto }).catch(() => {});
+    this.evaluarEnPuente(puente, `globalThis.__plataforma.push(${JSON.stringify(String(canal))}, ${texto})`);
   }
 
   async capturePage(rect?: Rect): Promise<Imagen> {
@@ -147,19 +196,24 @@ export class PaginaChromium extends PaginaComun<Carga> {
 
   // ---------- for the layer ----------
 
-  /** The target opened on its own (an allowed new window): its first load is under way. */
-  esperarPrimeraCarga(url: string): void {
-    this.navegacionPropia = { url };
-    this.nuevaCarga(url, false).catch(() => {});
+  /** An allowed new window's first document request: it goes once its origin's permissions are set. */
+  empezarPrimeraCarga(url: string, { red, responder, juez }: NonNullable<Adoptado['primera']>): void {
+    this.nuevaCarga(url, { permite: juez, cierra: true }, red).catch(() => {});
+    void this.seguir(url, responder);
+  }
+
+  /** An allowed new window whose document came without a request: no load of its own. */
+  adoptarDocumento(url: string): void {
+    this.urlActual = url;
   }
 
   /** The page's viewport, scroll bars included, as the page itself sees it. */
   async medirContenido(): Promise<[number, number]> {
-    const contexto = this.contextoAislado;
+    const puente = this.puente;
     const r = await this.cdp<{ result: { value?: [number, number] } }>('Runtime.evaluate', {
       expression: '[innerWidth, innerHeight]',
       returnByValue: true,
-      ...(contexto !== null ? { contextId: contexto } : {}),
+      ...(puente ? { uniqueContextId: puente.unico } : {}),
     });
     const [w, h] = r.result.value ?? [0, 0];
     return [Math.round(w), Math.round(h)];
@@ -183,24 +237,22 @@ export class PaginaChromium extends PaginaComun<Carga> {
   }
 
   protected soltarPuente(): void {
-    this.contextoAislado = null;
+    this.puente = null;
   }
 
   // ---------- loading ----------
 
-  private nuevaCarga(url: string, propia: boolean): Promise<void> {
+  private nuevaCarga(url: string, juez: Juez | null, loaderId?: string): Promise<void> {
     this.abortarCarga(true);
-    this.soltarPuente();
     this.caida = null;
-    this.urlActual = url;
     const generacion = ++this.generacion;
     return new Promise<void>((resolver, rechazar) => {
-      this.carga = { url, generacion, propia, resolver, rechazar };
+      this.carga = { url, generacion, juez, loaderId, resolver, rechazar };
     });
   }
 
   protected empezarCarga(url: string): Promise<void> {
-    const promesa = this.nuevaCarga(url, true);
+    const promesa = this.nuevaCarga(url, null);
     void this.navegar(url, this.generacion);
     return promesa;
   }
@@ -263,12 +315,29 @@ export class PaginaChromium extends PaginaComun<Carga> {
     }
   }
 
+  /** A document committed in the main frame: url() and the bridge are the new document's from now on. */
   private alNavegarMarco(p: Params): void {
-    const marco = p.frame as { id?: string; parentId?: string; url?: string; urlFragment?: string; loaderId?: string } | undefined;
+    const marco = p.frame as { id?: string; parentId?: string; url?: string; urlFragment?: string; unreachableUrl?: string } | undefined;
     if (!marco || marco.parentId) return;
     if (marco.id) this.marcoPrincipal = marco.id;
+    this.puente = null;
     const url = `${marco.url ?? ''}${marco.urlFragment ?? ''}`;
-    if (url && !url.startsWith('chrome-error:')) this.urlActual = url;
+    this.paginaDeError = url.startsWith('chrome-error:');
+    // An error page stands for the address that failed, as the interface reports a failed load.
+    if (this.paginaDeError) this.urlActual = marco.unreachableUrl ?? this.urlActual;
+    // A new target's empty document is no load of its own: "" until the first one.
+    else if (url && !(url === 'about:blank' && this.generacion === 0)) this.urlActual = url;
+  }
+
+  private alNavegarEnDocumento(p: Params): void {
+    if (p.frameId === this.marcoPrincipal && typeof p.url === 'string') this.urlActual = p.url;
+  }
+
+  /** The first isolated world of ours in the document shown is its bridge. */
+  private alCrearContexto(p: Params): void {
+    const c = p.context as { id?: number; uniqueId?: string; name?: string; auxData?: { frameId?: string } } | undefined;
+    if (this.puente || this.paginaDeError || !c || c.name !== this.nucleo.nombres.mundo || c.auxData?.frameId !== this.marcoPrincipal) return;
+    this.puente = { contexto: Number(c.id), unico: String(c.uniqueId) };
   }
 
   private alFallarRed(p: Params): void {
@@ -278,46 +347,66 @@ export class PaginaChromium extends PaginaComun<Carga> {
   }
 
   /**
-   * A document request of this page's main frame, paused before it leaves: the page's own
-   * navigations pass the hook first. `responder` answers the paused request.
+   * A document request of this page's main frame, paused before it leaves. The page's own
+   * navigations pass the navigation hook first, and so does each redirect hop of them; this
+   * side's own loads pass none. Whatever the document, its origin's permissions come first.
    */
-  async alPausarPeticion(p: Params, responder: (metodo: string, params?: object) => Promise<unknown>): Promise<void> {
+  async alPausarPeticion(p: Params, responder: Responder): Promise<void> {
     const url = String((p.request as { url?: string } | undefined)?.url ?? '');
-    const seguir = () => responder('Fetch.continueRequest');
-    if (p.redirectedRequestId) return void seguir();
     const red = String(p.networkId ?? '');
+    if (p.redirectedRequestId) return this.alSaltar(url, red, responder);
     if (this.navegacionPropia !== null && sinFragmento(this.navegacionPropia.url) === sinFragmento(url)) {
       this.navegacionPropia = null;
       if (this.carga && !this.carga.loaderId) this.carga.loaderId = red;
-      return void seguir();
+      // Its origin's permissions were set before it was asked for.
+      return void responder('Fetch.continueRequest');
     }
-    const evento = Object.assign(new Evento(), { url });
-    this.emitirSeguro('navegacion', evento, url);
-    if (evento.defaultPrevented) {
-      // No content keeps the page as it is; a failed request would replace it with an error page.
-      void responder('Fetch.fulfillRequest', { responseCode: 204, responseHeaders: [] });
-      return;
-    }
-    this.nuevaCarga(url, false).catch(() => {});
-    if (this.carga) this.carga.loaderId = red;
-    await this.sesion.aplicarPermisos(this, url).catch(() => {});
-    void seguir();
+    if (!this.juezNavegacion.permite(url)) return void this.quedarse(responder);
+    this.nuevaCarga(url, this.juezNavegacion, red).catch(() => {});
+    await this.seguir(url, responder);
   }
 
+  /** A redirect hop: judged as the first request of its navigation was. */
+  private async alSaltar(url: string, red: string, responder: Responder): Promise<void> {
+    const carga = this.carga?.loaderId === red ? this.carga : null;
+    // A hop of a navigation no longer followed is the page's own.
+    const juez = carga ? carga.juez : this.juezNavegacion;
+    if (!juez || juez.permite(url)) return this.seguir(url, responder);
+    if (!juez.cierra) return void this.quedarse(responder);
+    void responder('Fetch.failRequest', { errorReason: 'BlockedByClient' });
+    this.duena.destruir();
+  }
+
+  /** The navigation hook's verdict on an address the page itself goes to. */
+  private permiteNavegacion(url: string): boolean {
+    const evento = Object.assign(new Evento(), { url });
+    this.emitirSeguro('navegacion', evento, url);
+    return !evento.defaultPrevented;
+  }
+
+  /** A refused request: no content keeps the page as it is, where a failed one would replace it with an error page. */
+  private quedarse(responder: Responder): void {
+    void responder('Fetch.fulfillRequest', { responseCode: 204, responseHeaders: [] });
+  }
+
+  /** Lets a document request go once its origin's permissions are set, so that its scripts never run before them. */
+  private async seguir(url: string, responder: Responder): Promise<void> {
+    await this.sesion.aplicarPermisos(this, url).catch(() => {});
+    void responder('Fetch.continueRequest');
+  }
+
+  // ---------- the bridge ----------
+
   private alLlamarEnlace(p: Params): void {
-    if (p.name !== this.nucleo.nombres.enlace) return;
-    let m: { t?: string; id?: number; canal?: string; p?: string; donde?: string; m?: string; w?: number; h?: number };
+    const puente = this.puente;
+    if (p.name !== this.nucleo.nombres.enlace || !puente || Number(p.executionContextId) !== puente.contexto) return;
+    let m: { t?: string; id?: number; canal?: string; p?: string; donde?: string; m?: string; w?: number; h?: number } | null;
     try {
       m = JSON.parse(String(p.payload ?? ''));
     } catch {
       return;
     }
-    const contexto = Number(p.executionContextId);
-    if (m.t === 'listo') {
-      this.contextoAislado = contexto;
-      return;
-    }
-    if (contexto !== this.contextoAislado) return;
+    if (!m || typeof m !== 'object') return;
     const leer = (t: unknown) => (typeof t === 'string' ? JSON.parse(t) : undefined);
     switch (m.t) {
       case 'pedir': {
@@ -328,10 +417,13 @@ export class PaginaChromium extends PaginaComun<Carga> {
         } catch {
           payload = undefined;
         }
-        this.nucleo.bus.atenderPeticion(this, String(m.canal), payload).then(
-          (r) => this.responder(contexto, id, true, r === undefined ? undefined : JSON.stringify(r)),
-          (e) => this.responder(contexto, id, false, mensajeDe(e)),
-        );
+        this.nucleo.bus
+          .atenderPeticion(this, String(m.canal), payload)
+          .then((r) => (r === undefined ? undefined : JSON.stringify(r)))
+          .then(
+            (texto) => this.responder(puente, id, true, texto),
+            (e) => this.responder(puente, id, false, mensajeDe(e)),
+          );
         return;
       }
       case 'enviar': {
@@ -348,16 +440,27 @@ export class PaginaChromium extends PaginaComun<Carga> {
         this.duena.alMedirContenido(Number(m.w), Number(m.h));
         return;
       case 'fallo':
-        this.nucleo.errores.push({ donde: `page ${this.id} ${m.donde}`, error: new Error(String(m.m)) });
-        if (m.donde === 'bridge') this.nucleo.imprimir(`${this.etiqueta()} bridge script failed: ${corto(String(m.m))}`);
+        this.alFallarGuion(m.donde, m.m);
         return;
     }
   }
 
-  private responder(contexto: number, id: number, ok: boolean, texto: string | undefined): void {
-    if (contexto !== this.contextoAislado || this.estaDestruida) return;
+  /** A failure the page side reports: one line of bounded text, whatever the page put in it. */
+  private alFallarGuion(donde: unknown, mensaje: unknown): void {
+    const texto = enUnaLinea(mensaje, 200);
+    this.nucleo.errores.push({ donde: `page ${this.id} ${enUnaLinea(donde, 60)}`, error: new Error(texto) });
+    if (donde === 'bridge') this.nucleo.imprimir(`${this.etiqueta()} bridge script failed: ${texto}`);
+  }
+
+  private responder(puente: Puente, id: number, ok: boolean, texto: string | undefined): void {
+    // A document that is gone hears nothing, whatever its successor's context is numbered.
+    if (puente !== this.puente || this.estaDestruida) return;
     const arg = texto === undefined ? 'undefined' : JSON.stringify(texto);
-    this.cdp('Runtime.evaluate', { expression: `globalThis.__plataforma.respuesta(${id}, ${ok}, ${arg})`, contextId: contexto }).catch(() => {});
+    this.evaluarEnPuente(puente, `globalThis.__plataforma.respuesta(${id}, ${ok}, ${arg})`);
+  }
+
+  private evaluarEnPuente(puente: Puente, expresion: string): void {
+    this.cdp('Runtime.evaluate', { expression: expresion, uniqueContextId: puente.unico }).catch(() => {});
   }
 }
 
@@ -383,7 +486,7 @@ export class VentanaChromium extends VentanaComun {
   constructor(
     protected nucleo: NucleoChromium,
     opciones: OpcionesVentana = {},
-    adoptado?: { objetivo: Objetivo; url: string },
+    adoptado?: Adoptado,
   ) {
     const width = opciones.ancho || 800;
     const height = opciones.alto || 600;
@@ -391,36 +494,33 @@ export class VentanaChromium extends VentanaComun {
     this.contenido = [width, height];
     this.estadoPedido = opciones.mostrar === false ? 'minimized' : 'normal';
     this.pagina = new PaginaChromium(nucleo, this);
-    if (adoptado) this.pagina.fijarObjetivo(adoptado.objetivo);
-    this.listo = this.montar(adoptado);
+    // At once: what an adopted target does next is this page's to hear.
+    if (adoptado) this.pagina.escuchar(adoptado.conexion, adoptado.objetivo);
+    this.listo = this.montar(adoptado?.objetivo);
     this.listo.catch((e) => {
       this.nucleo.errores.push({ donde: `window ${this.id}`, error: e });
       if (!this.estaDestruida) this.nucleo.imprimir(`[window ${this.id}] could not be opened: ${corto(mensajeDe(e))}`);
     });
     this.anunciar();
-    if (adoptado) this.pagina.esperarPrimeraCarga(adoptado.url);
+    if (adoptado?.primera) this.pagina.empezarPrimeraCarga(adoptado.url, adoptado.primera);
+    else if (adoptado) this.pagina.adoptarDocumento(adoptado.url);
     if (opciones.mostrar !== false) this.show();
   }
 
-  private async montar(adoptado?: { objetivo: Objetivo; url: string }): Promise<void> {
+  private async montar(adoptado?: Objetivo): Promise<void> {
     const conexion = await this.nucleo.conexion;
-    const o = this.opciones;
-    const objetivo =
-      adoptado?.objetivo ??
-      (await this.nucleo.crearObjetivo({
-        left: o.x,
-        top: o.y,
-        width: this.bounds.width,
-        height: this.bounds.height,
-        minimizada: o.mostrar === false,
-      }));
-    if (this.estaDestruida) {
-      conexion.enviar('Target.closeTarget', { targetId: objetivo.targetId }).catch(() => {});
-      return;
+    let objetivo = adoptado;
+    if (!objetivo) {
+      const o = this.opciones;
+      objetivo = await this.nucleo.crearObjetivo({ left: o.x, top: o.y, width: this.bounds.width, height: this.bounds.height, minimizada: o.mostrar === false });
+      if (this.estaDestruida) {
+        conexion.enviar('Target.closeTarget', { targetId: objetivo.targetId }).catch(() => {});
+        return;
+      }
+      this.pagina.escuchar(conexion, objetivo);
+      const modulo = o.puente ? await moduloPuente(o.puente) : null;
+      await prepararSesion(conexion, objetivo.sesion, this.nucleo.nombres, { modulo, argumentos: o.argumentosPuente ?? [] });
     }
-    this.pagina.fijarObjetivo(objetivo);
-    await this.pagina.conectar(conexion, objetivo, o.puente, o.argumentosPuente ?? []);
-    await this.pagina.cdp('Runtime.runIfWaitingForDebugger');
     const w = await conexion.enviar<{ windowId: number; bounds: { left: number; top: number; width: number; height: number } }>('Browser.getWindowForTarget', { targetId: objetivo.targetId });
     this.windowId = w.windowId;
     this.bounds = { x: w.bounds.left, y: w.bounds.top, width: w.bounds.width, height: w.bounds.height };
