@@ -257,6 +257,7 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
 
   function prepararConexion(n: Navegador): void {
     const c = n.conexion;
+    c.cuandoDescarte((d) => nucleo.imprimir(`[browser] dropped a message of ${d.bytes} bytes, over the pipe's limit${d.metodo ? ` (the answer to ${d.metodo})` : ''}`));
     c.on('Target.attachedToTarget', (p, s) => {
       if (!s) alAdjuntar(c, p as unknown as Adjunto);
     });

@@ -325,7 +325,8 @@ test('a failure the page side reports is one bounded line: a page cannot write a
   const v = ventana({ puente: ruta });
   await v.cargarUrl(`${base}/rota`);
   const linea = await esperarQue(() => p.lineas.find((l) => l.includes('bridge script failed')), 'la línea del fallo');
-  assert.ok(!linea.includes('\n') && linea.includes('roto\\n[window 1] loaded'), linea);
+  // Escaped on the page side already (\u000a) or here (\n): either way, one line.
+  assert.ok(!linea.includes('\n') && /roto\\(n|u000a)\[window 1\] loaded/.test(linea), linea);
   assert.ok(linea.length < 400, `${linea.length} characters`);
   assert.equal(p.lineas.some((l) => l.split('\n').some((parte) => parte.startsWith('[window 1] loaded http://forjada'))), false);
   v.destruir();

@@ -229,7 +229,10 @@ before(async () => {
   rutaRoto = join(p.carpetaApp, 'puente-roto.mjs');
   writeFileSync(rutaPuente, PUENTE);
   writeFileSync(rutaRoto, PUENTE_ROTO);
-  plataforma.ipc.atender('demo:pedir', (e, x) => ({ eco: x, desde: e.sender.url() }));
+  // Asked for `{ crecer: n }`, it answers n ñ: an answer of the main side's too large for the pipe.
+  plataforma.ipc.atender('demo:pedir', (e, x) =>
+    x && typeof x === 'object' && 'crecer' in x ? 'ñ'.repeat(Number(x.crecer)) : { eco: x, desde: e.sender.url() },
+  );
   plataforma.ipc.escuchar('demo:enviar', (_e, x) => mensajes.push(typeof x === 'string' && x.length > 100 ? `${x.length} caracteres` : x));
   // A channel no bridge exposes: a page that reached it would have gone past its objects.
   plataforma.ipc.atender('oculto', (_e, x) => void ocultos.push(['pedir', x]));
@@ -426,6 +429,11 @@ test('a string too large for the pipe is refused in the page, and the main proce
   await esperar(() => mensajes.includes(`${llano} caracteres`), 'el texto llano');
   // An answer of the browser's own past the limit fails that one command: 12 million ñ are 72 MB there.
   await assert.rejects(evaluar(v.pagina, "'ñ'.repeat(12e6)"), /the browser's answer was dropped: \d+ bytes, over the limit of 67108864/);
+  // An answer of the main side's past the limit settles the request as a failure, never leaves it waiting.
+  assert.match(
+    String(await evaluar(v.pagina, 'demo.pedir({ crecer: 40e6 }).then(() => "resuelta", (e) => e.message)')),
+    /^Runtime\.evaluate: the command is too large to send: \d+ bytes, over the limit of 67108864$/,
+  );
   assert.deepEqual(await evaluar(v.pagina, "demo.pedir('sigo')"), { eco: 'sigo', desde: `${base}/grande` });
   await otraVentanaSirve();
   v.destruir();
@@ -436,6 +444,7 @@ test('a page with no bridge that logs a string too large for the pipe leaves the
   await v.cargarUrl(`${base}/consola`);
   await evaluar(v.pagina, "console.log('ñ'.repeat(95e6)); 1");
   assert.equal(await evaluar(v.pagina, 'document.title'), 'Hostil /consola');
+  await esperar(() => p.lineas.find((l) => /^\[browser\] dropped a message of \d+ bytes, over the pipe's limit$/.test(l)), 'la línea del mensaje descartado', 30_000);
   await otraVentanaSirve();
   v.destruir();
 });

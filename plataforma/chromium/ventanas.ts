@@ -183,7 +183,9 @@ export class PaginaChromium extends PaginaComun<Carga> {
     if (!puente) return;
     // JSON text inside a JS string literal: nothing the payload holds can become code.
     const texto = payload === undefined ? 'undefined' : JSON.stringify(JSON.stringify(payload));
-    this.evaluarEnPuente(puente, `globalThis.__plataforma.push(${JSON.stringify(String(canal))}, ${texto})`);
+    this.evaluarEnPuente(puente, `globalThis.__plataforma.push(${JSON.stringify(String(canal))}, ${texto})`, (e) =>
+      this.nucleo.errores.push({ donde: `page ${this.id} push ${corto(String(canal), 60)}`, error: e }),
+    );
   }
 
   async capturePage(rect?: Rect): Promise<Imagen> {
@@ -456,11 +458,14 @@ export class PaginaChromium extends PaginaComun<Carga> {
     // A document that is gone hears nothing, whatever its successor's context is numbered.
     if (puente !== this.puente || this.estaDestruida) return;
     const arg = texto === undefined ? 'undefined' : JSON.stringify(texto);
-    this.evaluarEnPuente(puente, `globalThis.__plataforma.respuesta(${id}, ${ok}, ${arg})`);
+    // An answer the pipe cannot carry (too large) still settles the page's request, as a failure.
+    this.evaluarEnPuente(puente, `globalThis.__plataforma.respuesta(${id}, ${ok}, ${arg})`, (e) => {
+      if (ok) this.responder(puente, id, false, corto(mensajeDe(e), 300));
+    });
   }
 
-  private evaluarEnPuente(puente: Puente, expresion: string): void {
-    this.cdp('Runtime.evaluate', { expression: expresion, uniqueContextId: puente.unico }).catch(() => {});
+  private evaluarEnPuente(puente: Puente, expresion: string, alFallar: (e: unknown) => void): void {
+    this.cdp('Runtime.evaluate', { expression: expresion, uniqueContextId: puente.unico }).catch(alFallar);
   }
 }
 
