@@ -159,8 +159,6 @@ const AISLADO = String.raw`(() => {
     return { o, c: Object.isFrozen(v) };
   };
   const expuestos = new Map();
-  // The main side learns this world's context first, so that it hears the bridge's own failures.
-  decir({ t: 'listo' });
   const MODULO = MODULO_PUENTE;
   if (typeof MODULO === 'function') {
     const ctx = {
