@@ -2,7 +2,7 @@
 // DevTools protocol on a pipe (fd 3 carries commands to it, fd 4 its answers and events; each
 // message is JSON ended by a NUL byte), so no port is opened and no other process can drive it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -13,20 +13,28 @@ const NOMBRES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome
 /** The browser to use: `ORVI_CHROMIUM` (a path), else the first known name on PATH; null when none. */
 export function buscarNavegador(env: Record<string, string | undefined> = process.env): string | null {
   const elegido = env.ORVI_CHROMIUM?.trim();
-  if (elegido) return esEjecutable(elegido) ? elegido : null;
+  if (elegido) return esPrograma(elegido) ? elegido : null;
+  return buscarEnPath(env);
+}
+
+/** The first known browser name on PATH that can be run; null when none. */
+export function buscarEnPath(env: Record<string, string | undefined> = process.env): string | null {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;
     for (const n of NOMBRES) {
       const p = join(dir, n);
-      if (esEjecutable(p)) return p;
+      if (esPrograma(p)) return p;
     }
   }
   return null;
 }
 
-function esEjecutable(ruta: string): boolean {
+/** A regular file this process may run (root too needs an execute bit). */
+export function esPrograma(ruta: string): boolean {
   try {
-    return statSync(ruta).isFile();
+    if (!statSync(ruta).isFile()) return false;
+    accessSync(ruta, constants.X_OK);
+    return true;
   } catch {
     return false;
   }
@@ -130,7 +138,7 @@ export function prepararPerfil(perfil: string): void {
 /** Starts the browser and answers once it speaks; rejects with its reason when it cannot. */
 export async function lanzarNavegador(op: OpcionesNavegador, limiteMs = 30_000): Promise<Navegador> {
   mkdirSync(op.perfil, { recursive: true });
-  if (!existsSync(op.ruta)) throw new Error(`no browser at ${op.ruta}`);
+  if (!esPrograma(op.ruta)) throw new Error(`no browser program at ${op.ruta} (missing, or not executable by this user)`);
   prepararPerfil(op.perfil);
   const proceso = spawn(op.ruta, argumentosNavegador(op), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
