@@ -202,13 +202,21 @@ test('a second instance as a real process hands over its link and exits', async 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let salida = '';
+  let errores = '';
   hijo.stdout.on('data', (d) => (salida += d));
-  hijo.stderr.on('data', (d) => (salida += d));
+  hijo.stderr.on('data', (d) => (errores += d));
   const codigo = await new Promise<number | null>((r) => hijo.on('exit', r));
-  assert.equal(codigo, 0, salida);
+  assert.equal(codigo, 0, salida + errores);
   await esperar(() => primera.diario.includes('Enlaces.handleDeepLink'), 3000, 'el enlace en la primera');
   assert.equal(primera.leer('startup.log').split('\n').filter(Boolean).length, 4, 'every instance writes its two entries');
-  assert.doesNotMatch(salida, /\[window/, 'the second instance shows nothing');
+  // The second start says why it ends before the platform's own line of its quit; it shows nothing.
+  assert.deepEqual(salida.split('\n').filter(Boolean), [
+    'Plataforma: headless',
+    'Ya hay otra instancia de ORVI App en marcha: se le pasan los argumentos y esta se cierra.',
+    '[app] quit',
+    '[app] default handler of orvi://',
+  ]);
+  assert.equal(errores, '');
   primera.cerrar();
 });
 
