@@ -16,57 +16,80 @@ export async function esperarQue<T>(fn: () => T | Promise<T>, que: string, ms = 
   }
 }
 
-let unaVez: Promise<string> | null = null;
+let unaVez: Promise<{ ruta: string; producto: string }> | null = null;
 
 /**
  * The browser tests drive: the one the app would find (ORVI_CHROMIUM, else PATH), else the
  * headless build a dev dependency carries, unpacked on first use (a fresh machine has none).
+ * It is started once with the app's own launcher: one that cannot start fails every browser
+ * test at once with the launcher's reason, instead of each waiting on its own.
  */
-export function navegadorDePrueba(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+export async function navegadorDePrueba(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  return (await comprobado(env)).ruta;
+}
+
+/** Whether the browser can open real windows: a headless-only build names itself so. */
+export async function tieneVentanas(ruta: string): Promise<boolean> {
+  const probado = await comprobado(process.env).catch(() => null);
+  const producto = probado?.ruta === ruta ? probado.producto : await productoDe(ruta);
+  return !producto.startsWith('HeadlessChrome/');
+}
+
+function comprobado(env: NodeJS.ProcessEnv) {
   unaVez ??= (async () => {
-    const propio = buscarNavegador(env);
-    if (propio) return propio;
+    const ruta = await encontrarNavegador(env);
     try {
-      const { default: empaquetado } = await import('@sparticuz/chromium');
-      // Test files run in parallel processes: one unpacks, the others wait for it.
-      const candado = join(tmpdir(), 'orvi-chromium-empaquetado.lock');
-      for (const limite = Date.now() + 120_000; ; ) {
-        try {
-          mkdirSync(candado);
-          break;
-        } catch {
-          if (Date.now() > limite) rmSync(candado, { recursive: true, force: true });
-          await new Promise((r) => setTimeout(r, 100));
-        }
-      }
-      try {
-        return await empaquetado.executablePath();
-      } finally {
-        rmSync(candado, { recursive: true, force: true });
-      }
+      return { ruta, producto: await productoDe(ruta) };
     } catch (e) {
-      throw new Error(
-        `No se encontró Chromium para las pruebas: instale el paquete "chromium" o indique su ruta en ORVI_CHROMIUM (${e instanceof Error ? e.message : String(e)}).`,
-      );
+      throw new Error(`El Chromium de las pruebas (${ruta}) no arranca: ${e instanceof Error ? e.message : String(e)}`);
     }
   })();
   return unaVez;
 }
 
-/** Whether the browser can open real windows: a headless-only build names itself so. */
-export async function tieneVentanas(ruta: string): Promise<boolean> {
+async function encontrarNavegador(env: NodeJS.ProcessEnv): Promise<string> {
+  const propio = buscarNavegador(env);
+  if (propio) return propio;
+  try {
+    const { default: empaquetado } = await import('@sparticuz/chromium');
+    // Test files run in parallel processes: one unpacks, the others wait for it.
+    const candado = join(tmpdir(), 'orvi-chromium-empaquetado.lock');
+    for (const limite = Date.now() + 120_000; ; ) {
+      try {
+        mkdirSync(candado);
+        break;
+      } catch {
+        if (Date.now() > limite) rmSync(candado, { recursive: true, force: true });
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    try {
+      return await empaquetado.executablePath();
+    } finally {
+      rmSync(candado, { recursive: true, force: true });
+    }
+  } catch (e) {
+    throw new Error(
+      `No se encontró Chromium para las pruebas: instale el paquete "chromium" o indique su ruta en ORVI_CHROMIUM (${e instanceof Error ? e.message : String(e)}).`,
+    );
+  }
+}
+
+/** The browser's product name, from one start with a profile of its own. */
+async function productoDe(ruta: string): Promise<string> {
   const perfil = mkdtempSync(join(tmpdir(), 'perfil-prueba-'));
   try {
     const n = await lanzarNavegador({ ruta, perfil, headless: true });
     const { product } = await n.conexion.enviar<{ product: string }>('Browser.getVersion');
     await n.terminar();
-    return !product.startsWith('HeadlessChrome/');
+    return product;
   } finally {
     rmSync(perfil, { recursive: true, force: true });
   }
 }
 
 export async function plataformaChromiumDePrueba(extra: Partial<OpcionesChromium> = {}) {
+  const navegador = await navegadorDePrueba();
   const raiz = mkdtempSync(join(tmpdir(), 'plataforma-chromium-'));
   const carpetaApp = join(raiz, 'app');
   mkdirSync(carpetaApp, { recursive: true });
@@ -76,14 +99,20 @@ export async function plataformaChromiumDePrueba(extra: Partial<OpcionesChromium
   const r = crearPlataformaChromium({
     carpetaApp,
     carpetaDatos: join(raiz, 'datos'),
-    navegador: await navegadorDePrueba(),
+    navegador,
     headless: true,
     salida: (l) => lineas.push(l),
     alSalir: (c) => salidas.push(c),
     plataforma: 'linux',
     ...extra,
   });
-  await r.plataforma.app.cuandoLista();
+  try {
+    await Promise.all([r.plataforma.app.cuandoLista(), r.control.navegador]);
+  } catch (e) {
+    r.plataforma.app.terminar(0);
+    rmSync(raiz, { recursive: true, force: true });
+    throw e;
+  }
   return {
     ...r,
     raiz,
@@ -92,7 +121,11 @@ export async function plataformaChromiumDePrueba(extra: Partial<OpcionesChromium
     salidas,
     async cerrar() {
       r.plataforma.app.terminar(0);
-      await r.control.navegador.then((n) => new Promise((res) => (n.proceso.exitCode !== null || n.proceso.signalCode !== null ? res(null) : n.proceso.once('exit', res))));
+      // A browser that died meanwhile has nothing left to wait for.
+      await r.control.navegador.then(
+        (n) => new Promise((res) => (n.proceso.exitCode !== null || n.proceso.signalCode !== null ? res(null) : n.proceso.once('exit', res))),
+        () => {},
+      );
       rmSync(raiz, { recursive: true, force: true });
     },
   };

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { argumentosNavegador, buscarNavegador, prepararPerfil, sinPantalla } from './navegador.ts';
+import { argumentosNavegador, buscarNavegador, lanzarNavegador, prepararPerfil, sinPantalla } from './navegador.ts';
 
 test('the browser is ORVI_CHROMIUM, else the first known name on PATH; a display or the switch decides headless', () => {
   const dir = mkdtempSync(join(tmpdir(), 'buscar-'));
@@ -55,5 +55,30 @@ test('the profile is told not to offer translations, keeping what else it holds'
     assert.deepEqual(JSON.parse(readFileSync(ruta, 'utf8')), { translate: { enabled: false } });
   } finally {
     rmSync(perfil, { recursive: true, force: true });
+  }
+});
+
+test('a browser that cannot start is reported with its reason, within the limit', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lanzar-'));
+  try {
+    const programa = (nombre: string, guion: string, modo = 0o755) => {
+      writeFileSync(join(dir, nombre), guion);
+      chmodSync(join(dir, nombre), modo);
+      return join(dir, nombre);
+    };
+    const casos: Array<[string, string, RegExp]> = [
+      ['exits at once', programa('sale', '#!/bin/sh\necho "no arranco" >&2\nexit 3\n'), /^the browser exited \(3\): no arranco$/],
+      // Killed at the limit: the limit is the reason, with what it said meanwhile.
+      ['never answers', programa('mudo', '#!/bin/sh\necho "esperando" >&2\nexec sleep 60\n'), /^the browser did not answer within 300 ms: esperando$/],
+      ['not a program', programa('texto', 'no soy un programa\n', 0o644), /^no browser program at .*texto \(missing, or not executable by this user\)$/],
+      ['missing', join(dir, 'no-hay'), /^no browser program at .*no-hay /],
+    ];
+    for (const [caso, ruta, motivo] of casos) {
+      const inicio = Date.now();
+      await assert.rejects(lanzarNavegador({ ruta, perfil: join(dir, 'perfil'), headless: true }, 300), { message: motivo }, caso);
+      assert.ok(Date.now() - inicio < 2000, `${caso}: ${Date.now() - inicio} ms`);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 });

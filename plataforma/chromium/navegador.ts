@@ -148,6 +148,8 @@ export async function lanzarNavegador(op: OpcionesNavegador, limiteMs = 30_000):
   proceso.stderr?.on('data', (b: Buffer) => {
     if (stderr.length < 4000) stderr += b.toString('utf8');
   });
+  /** The reason with the browser's last words, when it said any. */
+  const conSusPalabras = (motivo: string) => new Error(`${motivo}${stderr.trim() ? `: ${stderr.trim().split('\n').slice(-3).join(' | ')}` : ''}`);
   const conexion = new Conexion(proceso.stdio[3] as Writable, proceso.stdio[4] as Readable);
   const fin = new Promise<never>((_, rechazar) => {
     proceso.once('error', (e) => {
@@ -158,22 +160,27 @@ export async function lanzarNavegador(op: OpcionesNavegador, limiteMs = 30_000):
     proceso.once('close', (codigo, senal) => {
       const motivo = `the browser exited (${senal ?? codigo})`;
       conexion.cerrar(motivo);
-      rechazar(new Error(`${motivo}${stderr.trim() ? `: ${stderr.trim().split('\n').slice(-3).join(' | ')}` : ''}`));
+      rechazar(conSusPalabras(motivo));
     });
   });
   fin.catch(() => {});
   let limite: NodeJS.Timeout | undefined;
+  let agotado = false;
   try {
     await Promise.race([
       conexion.enviar('Browser.getVersion'),
       fin,
       new Promise((_, rechazar) => {
-        limite = setTimeout(() => rechazar(new Error(`the browser did not answer within ${limiteMs} ms`)), limiteMs);
+        limite = setTimeout(() => {
+          agotado = true;
+          rechazar(conSusPalabras(`the browser did not answer within ${limiteMs} ms`));
+        }, limiteMs);
       }),
     ]);
   } catch (e) {
     proceso.kill('SIGKILL');
-    // The process's own end says more than its closed pipe.
+    // The limit is its own reason; otherwise the process's own end says more than its closed pipe.
+    if (agotado) throw e;
     throw await Promise.race([fin.catch((razon: unknown) => razon), new Promise((r) => setTimeout(() => r(e), 1000))]);
   } finally {
     clearTimeout(limite);
