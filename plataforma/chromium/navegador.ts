@@ -2,7 +2,7 @@
 // DevTools protocol on a pipe (fd 3 carries commands to it, fd 4 its answers and events; each
 // message is JSON ended by a NUL byte), so no port is opened and no other process can drive it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -75,6 +75,15 @@ export function argumentosNavegador(op: Pick<OpcionesNavegador, 'perfil' | 'head
   ];
 }
 
+/**
+ * Environment of the browser. Its crash reports stay in the profile: by default they go to the
+ * user's own browser folder whatever the profile. Chromium takes their folder from this variable;
+ * `--crash-dumps-dir` was seen to change nothing.
+ */
+function entornoNavegador(op: Pick<OpcionesNavegador, 'perfil' | 'env'>): NodeJS.ProcessEnv {
+  return { ...(op.env ?? process.env), BREAKPAD_DUMP_LOCATION: join(op.perfil, 'Crash Reports') };
+}
+
 export interface Navegador {
   conexion: Conexion;
   proceso: ChildProcess;
@@ -114,9 +123,19 @@ export function lanzarSiLibre(op: OpcionesNavegador): Promise<Navegador> | null 
   return p;
 }
 
-/** The app's pages are its own: the browser never offers to translate them. Other settings stay. */
+/**
+ * The profile holds the user's cookies and storage: its folders are the user's alone (0700) and
+ * its preferences file 0600, as the browser keeps its own files; a profile an older build left
+ * looser is tightened. The app's pages are its own: the browser never offers to translate them.
+ * Other settings stay.
+ */
 export function prepararPerfil(perfil: string): void {
-  const ruta = join(perfil, 'Default', 'Preferences');
+  const defecto = join(perfil, 'Default');
+  const ruta = join(defecto, 'Preferences');
+  mkdirSync(defecto, { recursive: true, mode: 0o700 });
+  soloDelUsuario(perfil, 0o700);
+  soloDelUsuario(defecto, 0o700);
+  soloDelUsuario(ruta, 0o600);
   let prefs: Record<string, unknown> = {};
   try {
     const leidas = JSON.parse(readFileSync(ruta, 'utf8'));
@@ -128,21 +147,28 @@ export function prepararPerfil(perfil: string): void {
   if (translate.enabled === false) return;
   prefs.translate = { ...translate, enabled: false };
   try {
-    mkdirSync(join(perfil, 'Default'), { recursive: true });
-    writeFileSync(ruta, JSON.stringify(prefs));
+    writeFileSync(ruta, JSON.stringify(prefs), { mode: 0o600 });
   } catch {
     // the browser runs with its own default
   }
 }
 
+/** Takes group and others' rights off an existing file or folder. */
+function soloDelUsuario(ruta: string, modo: number): void {
+  try {
+    if (statSync(ruta).mode & 0o077) chmodSync(ruta, modo);
+  } catch {
+    // not there yet, or not ours to change
+  }
+}
+
 /** Starts the browser and answers once it speaks; rejects with its reason when it cannot. */
 export async function lanzarNavegador(op: OpcionesNavegador, limiteMs = 30_000): Promise<Navegador> {
-  mkdirSync(op.perfil, { recursive: true });
   if (!esPrograma(op.ruta)) throw new Error(`no browser program at ${op.ruta} (missing, or not executable by this user)`);
   prepararPerfil(op.perfil);
   const proceso = spawn(op.ruta, argumentosNavegador(op), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: op.env ?? process.env,
+    env: entornoNavegador(op),
   });
   let stderr = '';
   proceso.stderr?.on('data', (b: Buffer) => {
