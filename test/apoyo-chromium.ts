@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { crearPlataformaChromium } from '../plataforma/chromium/index.ts';
-import { esperarQue, navegadorDePrueba } from '../plataforma/chromium/apoyo-pruebas.ts';
+import { borrarPerfil, esperarQue, navegadorDePrueba } from '../plataforma/chromium/apoyo-pruebas.ts';
 import { crearApp } from '../app/main/app.ts';
 import { CARPETA_APP } from './apoyo-app.ts';
 
@@ -78,7 +78,7 @@ export async function arrancarEnChromium(op: { env?: Record<string, string>; con
     [, navegador] = await Promise.all([orvi.listo, control.navegador]);
   } catch (e) {
     plataforma.app.terminar(0);
-    rmSync(dir, { recursive: true, force: true });
+    await borrarPerfil(dir);
     throw e;
   }
   return {
@@ -92,7 +92,7 @@ export async function arrancarEnChromium(op: { env?: Record<string, string>; con
     async cerrar() {
       plataforma.app.quit();
       if (navegador.proceso.exitCode === null && navegador.proceso.signalCode === null) await new Promise((r) => navegador.proceso.once('exit', r));
-      rmSync(dir, { recursive: true, force: true });
+      await borrarPerfil(dir);
     },
   };
 }
@@ -138,6 +138,6 @@ export function procesoEnChromium(build: string, op: { env?: Record<string, stri
         if (!pid && cerrado) throw new Error(`la app terminó sin su navegador: ${salida.trim()}`);
         return pid;
       }, 'el navegador'),
-    borrar: () => rmSync(raiz, { recursive: true, force: true }),
+    borrar: () => rmSync(raiz, { recursive: true, force: true, maxRetries: 5 }),
   };
 }

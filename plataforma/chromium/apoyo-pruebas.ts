@@ -1,5 +1,5 @@
 // Test helpers: the browser to drive and a browser platform over temporary folders.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buscarNavegador, lanzarNavegador } from './navegador.ts';
@@ -14,6 +14,33 @@ export async function esperarQue<T>(fn: () => T | Promise<T>, que: string, ms = 
     if (Date.now() > fin) throw new Error(`tiempo agotado esperando ${que}`);
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/** Pids of the processes whose command line holds `texto` (a profile folder names its browser's); none where there is no /proc. */
+export function procesosCon(texto: string): number[] {
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((n) => /^\d+$/.test(n));
+  } catch {
+    return [];
+  }
+  return pids.filter((n) => {
+    try {
+      return readFileSync(`/proc/${n}/cmdline`, 'utf8').includes(texto);
+    } catch {
+      return false; // gone meanwhile
+    }
+  }).map(Number);
+}
+
+/**
+ * Removes a folder that holds a browser profile. The browser's crash reporter keeps its files in
+ * the profile and may still be writing them just after the browser has ended: it waits for every
+ * process that names the folder to end first.
+ */
+export async function borrarPerfil(carpeta: string): Promise<void> {
+  await esperarQue(() => procesosCon(carpeta).length === 0, `el fin de los procesos del navegador de ${carpeta}`, 5000).catch(() => {});
+  rmSync(carpeta, { recursive: true, force: true, maxRetries: 5 });
 }
 
 let unaVez: Promise<{ ruta: string; producto: string }> | null = null;
@@ -84,7 +111,7 @@ async function productoDe(ruta: string): Promise<string> {
     await n.terminar();
     return product;
   } finally {
-    rmSync(perfil, { recursive: true, force: true });
+    await borrarPerfil(perfil).catch(() => {});
   }
 }
 
@@ -110,7 +137,7 @@ export async function plataformaChromiumDePrueba(extra: Partial<OpcionesChromium
     await Promise.all([r.plataforma.app.cuandoLista(), r.control.navegador]);
   } catch (e) {
     r.plataforma.app.terminar(0);
-    rmSync(raiz, { recursive: true, force: true });
+    await borrarPerfil(raiz);
     throw e;
   }
   return {
@@ -126,7 +153,7 @@ export async function plataformaChromiumDePrueba(extra: Partial<OpcionesChromium
         (n) => new Promise((res) => (n.proceso.exitCode !== null || n.proceso.signalCode !== null ? res(null) : n.proceso.once('exit', res))),
         () => {},
       );
-      rmSync(raiz, { recursive: true, force: true });
+      await borrarPerfil(raiz);
     },
   };
 }

@@ -4,7 +4,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { argumentosNavegador, buscarNavegador, lanzarNavegador, prepararPerfil, sinPantalla } from './navegador.ts';
-import { esperarQue, navegadorDePrueba, tieneVentanas } from './apoyo-pruebas.ts';
+import { borrarPerfil, esperarQue, navegadorDePrueba, tieneVentanas } from './apoyo-pruebas.ts';
 
 test('the browser is ORVI_CHROMIUM, else the first known name on PATH; a display or the switch decides headless', () => {
   const dir = mkdtempSync(join(tmpdir(), 'buscar-'));
@@ -119,6 +119,6 @@ test('a crash of the browser leaves its report in the profile, not in the user\'
     await esperarQue(() => volcados().length > 0, `el informe del fallo en ${informes}`, 5000);
     assert.equal(existsSync(join(casa, '.config')), false, 'nothing in the user\'s own folders');
   } finally {
-    rmSync(casa, { recursive: true, force: true });
+    await borrarPerfil(casa);
   }
 });
