@@ -1,9 +1,9 @@
 // The browser tests on a machine whose browser cannot be started: each fails with the app's
 // reason instead of waiting forever. Small test files use the browser helpers as the real ones
-// do, and run under a browser program that exits at once.
+// do, and run with ORVI_CHROMIUM naming a browser that exits at once or cannot be run.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,32 +64,57 @@ const archivos = (dir: string): Record<string, string> => ({
     });`,
 });
 
-test('with a browser that exits at once, every browser test fails at once, giving the browser\'s own last words', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'sin-arranque-'));
+/** The small test files, run as a test run of their own (not a child of this one) with ORVI_CHROMIUM set. */
+function correr(dir: string, navegador: string): Promise<{ salida: string; codigo: number | null; agotado: boolean }> {
+  const pruebas = archivos(dir);
+  for (const [nombre, fuente] of Object.entries(pruebas)) writeFileSync(join(dir, nombre), fuente);
+  const { NODE_TEST_CONTEXT: _, ...env } = process.env;
+  const hijo = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=tap', ...Object.keys(pruebas).map((n) => join(dir, n))], {
+    cwd: REPO,
+    env: { ...env, ORVI_CHROMIUM: navegador, TMPDIR: dir },
+  });
+  let salida = '';
+  hijo.stdout.on('data', (d) => (salida += d));
+  hijo.stderr.on('data', (d) => (salida += d));
+  let agotado = false;
+  const limite = setTimeout(() => {
+    agotado = true;
+    hijo.kill('SIGKILL');
+  }, 60_000);
+  return new Promise((resolve) =>
+    hijo.on('close', (codigo) => {
+      clearTimeout(limite);
+      resolve({ salida, codigo, agotado });
+    }),
+  );
+}
+
+test('a browser that cannot be started fails every browser test at once, with the reason the app gives', async () => {
+  const casos: Array<[string, string, number, RegExp]> = [
+    ['exits at once', '#!/bin/sh\necho "falta libnss3.so" >&2\nexit 127\n', 0o755, /the browser exited \(127\): falta libnss3\.so/g],
+    // As the fallback build is for a user other than the one who unpacked it.
+    ['cannot be run', '\x7fELF\n', 0o644, /no browser program at \S+ \(missing, or not executable by this user\)/g],
+  ];
+  const dirs: string[] = [];
   try {
-    const roto = join(dir, 'chromium-roto');
-    writeFileSync(roto, '#!/bin/sh\necho "falta libnss3.so" >&2\nexit 127\n');
-    chmodSync(roto, 0o755);
-    const pruebas = archivos(dir);
-    for (const [nombre, fuente] of Object.entries(pruebas)) writeFileSync(join(dir, nombre), fuente);
-    // A test run of its own, not a child of this one.
-    const { NODE_TEST_CONTEXT: _, ...env } = process.env;
-    const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=tap', ...Object.keys(pruebas).map((n) => join(dir, n))], {
-      cwd: REPO,
-      encoding: 'utf8',
-      timeout: 60_000,
-      env: { ...env, ORVI_CHROMIUM: roto, TMPDIR: dir },
-    });
-    const salida = r.stdout + r.stderr;
-    assert.equal(r.error, undefined, `the test files ended by themselves: ${salida}`);
-    assert.equal(r.status, 1, salida);
-    assert.match(salida, /^# pass 0$/m);
-    for (const nombre of ['una ventana', 'una página', 'la app en este proceso', 'la app como proceso']) {
-      assert.match(salida, new RegExp(`^\\s*not ok \\d+ - ${nombre}$`, 'm'), nombre);
-    }
-    // The reason the app's own launcher gives, with what the browser said.
-    assert.ok((salida.match(/the browser exited \(127\): falta libnss3\.so/g) ?? []).length >= 4, salida);
+    await Promise.all(
+      casos.map(async ([caso, contenido, modo, motivo]) => {
+        const dir = mkdtempSync(join(tmpdir(), 'sin-arranque-'));
+        dirs.push(dir);
+        const navegador = join(dir, 'chromium');
+        writeFileSync(navegador, contenido);
+        chmodSync(navegador, modo);
+        const r = await correr(dir, navegador);
+        assert.equal(r.agotado, false, `${caso}: the test files end by themselves: ${r.salida}`);
+        assert.equal(r.codigo, 1, `${caso}: ${r.salida}`);
+        assert.match(r.salida, /^# pass 0$/m, caso);
+        for (const nombre of ['una ventana', 'una página', 'la app en este proceso', 'la app como proceso']) {
+          assert.match(r.salida, new RegExp(`^\\s*not ok \\d+ - ${nombre}$`, 'm'), `${caso}: ${nombre}`);
+        }
+        assert.ok((r.salida.match(motivo) ?? []).length >= 4, `${caso}: ${r.salida}`);
+      }),
+    );
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
 });

@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buscarNavegador, lanzarNavegador } from './navegador.ts';
+import { buscarEnPath, lanzarNavegador } from './navegador.ts';
 import { crearPlataformaChromium, type OpcionesChromium } from './index.ts';
 
 /** Polls until `fn` gives a value; fails after `ms`. */
@@ -46,8 +46,8 @@ export async function borrarPerfil(carpeta: string): Promise<void> {
 let unaVez: Promise<{ ruta: string; producto: string }> | null = null;
 
 /**
- * The browser tests drive: the one the app would find (ORVI_CHROMIUM, else PATH), else the
- * headless build a dev dependency carries, unpacked on first use (a fresh machine has none).
+ * The browser tests drive: ORVI_CHROMIUM, else the one the app finds on PATH, else the headless
+ * build a dev dependency carries, unpacked on first use (a fresh machine has none).
  * It is started once with the app's own launcher: one that cannot start fails every browser
  * test at once with the launcher's reason, instead of each waiting on its own.
  */
@@ -75,7 +75,10 @@ function comprobado(env: NodeJS.ProcessEnv) {
 }
 
 async function encontrarNavegador(env: NodeJS.ProcessEnv): Promise<string> {
-  const propio = buscarNavegador(env);
+  // One named by hand is driven as named: a wrong one fails with the launcher's reason.
+  const nombrado = env.ORVI_CHROMIUM?.trim();
+  if (nombrado) return nombrado;
+  const propio = buscarEnPath(env);
   if (propio) return propio;
   try {
     const { default: empaquetado } = await import('@sparticuz/chromium');
