@@ -70,7 +70,7 @@ test('a browser that cannot start is reported with its reason, within the limit'
     const casos: Array<[string, string, RegExp]> = [
       ['exits at once', programa('sale', '#!/bin/sh\necho "no arranco" >&2\nexit 3\n'), /^the browser exited \(3\): no arranco$/],
       // Killed at the limit: the limit is the reason, with what it said meanwhile.
-      ['never answers', programa('mudo', '#!/bin/sh\necho "esperando" >&2\nexec sleep 60\n'), /^the browser did not answer within 300 ms: esperando$/],
+      ['never answers', programa('mudo', `#!/bin/sh\necho "esperando" >&2\nexec "${process.execPath}" -e "setInterval(() => {}, 1000)"\n`), /^the browser did not answer within 300 ms: esperando$/],
       ['not a program', programa('texto', 'no soy un programa\n', 0o644), /^no browser program at .*texto \(missing, or not executable by this user\)$/],
       ['missing', join(dir, 'no-hay'), /^no browser program at .*no-hay /],
     ];
