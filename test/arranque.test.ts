@@ -218,6 +218,7 @@ test('a second instance as a real process hands over its link and exits', async 
   ]);
   assert.equal(errores, '');
   primera.cerrar();
+  rmSync(xdg, { recursive: true, force: true });
 });
 
 test('activation: creates the main window when none is open, shows a hidden one, else nothing', async () => {
