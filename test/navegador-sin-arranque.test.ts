@@ -4,10 +4,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { procesoEnChromium } from './apoyo-chromium.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const modulo = (ruta: string) => JSON.stringify(pathToFileURL(join(REPO, ruta)).href);
@@ -116,5 +117,21 @@ test('a browser that cannot be started fails every browser test at once, with th
     );
   } finally {
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
+});
+
+test('an app process that ends before its browser speaks is reported at once, with what it printed', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'sin-arranque-'));
+  try {
+    // A build that stops at once, as the app does when its browser will not start.
+    mkdirSync(join(dir, 'build', 'app', 'main'), { recursive: true });
+    writeFileSync(join(dir, 'build', 'app', 'main', 'index.js'), 'console.error("ORVI App no pudo abrir Chromium: falta libnss3.so"); process.exit(1);\n');
+    const app = procesoEnChromium(join(dir, 'build'), { navegador: join(dir, 'chromium') });
+    const inicio = Date.now();
+    await assert.rejects(app.pidNavegador(), { message: 'la app terminó sin su navegador: ORVI App no pudo abrir Chromium: falta libnss3.so' });
+    assert.ok(Date.now() - inicio < 5000, `${Date.now() - inicio} ms`);
+    app.borrar();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 });
