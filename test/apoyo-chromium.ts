@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { crearPlataformaChromium } from '../plataforma/chromium/index.ts';
-import { esperarQue, navegadorDePrueba } from '../plataforma/chromium/apoyo-pruebas.ts';
+import { borrarPerfil, esperarQue, navegadorDePrueba } from '../plataforma/chromium/apoyo-pruebas.ts';
 import { crearApp } from '../app/main/app.ts';
 import { CARPETA_APP } from './apoyo-app.ts';
 
@@ -23,6 +23,8 @@ export async function servidorHttp(responder: (req: IncomingMessage, cuerpo: str
     req.on('end', () => responder(req, cuerpo, res));
   });
   await new Promise<void>((r) => server.listen(0, host, r));
+  // A test that fails before it closes its server does not keep its file running.
+  server.unref();
   const { port } = server.address() as AddressInfo;
   // A browser keeps its connections open: they are cut, not waited for.
   const cerrar = () => new Promise<void>((r) => {
@@ -54,6 +56,7 @@ const ENV_BASE = { ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0' };
 
 /** The app in this process on a headless browser; the terms count as accepted unless `config` says otherwise. */
 export async function arrancarEnChromium(op: { env?: Record<string, string>; config?: Record<string, unknown> } = {}) {
+  const ruta = await navegadorDePrueba();
   const dir = mkdtempSync(join(tmpdir(), 'orvi-chromium-'));
   writeFileSync(join(dir, 'orvi-config.json'), JSON.stringify({ terminosAceptados: true, ...op.config }));
   const lineas: string[] = [];
@@ -61,16 +64,23 @@ export async function arrancarEnChromium(op: { env?: Record<string, string>; con
   const { plataforma, control } = crearPlataformaChromium({
     carpetaDatos: dir,
     carpetaApp: CARPETA_APP,
-    navegador: await navegadorDePrueba(),
+    navegador: ruta,
     headless: true,
     salida: (l) => lineas.push(l),
     alSalir: () => {},
     argv,
     plataforma: 'linux',
   });
-  const orvi = await crearApp({ plataforma, env: { ...ENV_BASE, ...op.env }, argv, proceso: new EventEmitter() });
-  await orvi.listo;
-  const navegador = await control.navegador;
+  let orvi: Awaited<ReturnType<typeof crearApp>>;
+  let navegador: Awaited<typeof control.navegador>;
+  try {
+    orvi = await crearApp({ plataforma, env: { ...ENV_BASE, ...op.env }, argv, proceso: new EventEmitter() });
+    [, navegador] = await Promise.all([orvi.listo, control.navegador]);
+  } catch (e) {
+    plataforma.app.terminar(0);
+    await borrarPerfil(dir);
+    throw e;
+  }
   return {
     dir,
     plataforma,
@@ -82,7 +92,7 @@ export async function arrancarEnChromium(op: { env?: Record<string, string>; con
     async cerrar() {
       plataforma.app.quit();
       if (navegador.proceso.exitCode === null && navegador.proceso.signalCode === null) await new Promise((r) => navegador.proceso.once('exit', r));
-      rmSync(dir, { recursive: true, force: true });
+      await borrarPerfil(dir);
     },
   };
 }
@@ -109,8 +119,10 @@ export function procesoEnChromium(build: string, op: { env?: Record<string, stri
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let salida = '';
+  let cerrado = false;
   hijo.stdout!.on('data', (d) => (salida += d));
   hijo.stderr!.on('data', (d) => (salida += d));
+  hijo.once('close', () => (cerrado = true));
   const fin = new Promise<number | null>((r) => hijo.once('exit', (c) => r(c)));
   return {
     hijo,
@@ -119,7 +131,13 @@ export function procesoEnChromium(build: string, op: { env?: Record<string, stri
     fin,
     salida: () => salida,
     /** The browser's pid, from the line the platform prints once it speaks. */
-    pidNavegador: () => esperarQue(() => Number(/\[browser\] \w+, pid (\d+)/.exec(salida)?.[1] ?? 0), 'el navegador'),
-    borrar: () => rmSync(raiz, { recursive: true, force: true }),
+    pidNavegador: () =>
+      esperarQue(() => {
+        const pid = Number(/\[browser\] \w+, pid (\d+)/.exec(salida)?.[1] ?? 0);
+        // An app that ended without its browser tells why.
+        if (!pid && cerrado) throw new Error(`la app terminó sin su navegador: ${salida.trim()}`);
+        return pid;
+      }, 'el navegador'),
+    borrar: () => rmSync(raiz, { recursive: true, force: true, maxRetries: 5 }),
   };
 }

@@ -1,9 +1,9 @@
 // Whole roads of start-up, instances, activation and quitting on the headless platform.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -202,14 +202,23 @@ test('a second instance as a real process hands over its link and exits', async 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let salida = '';
+  let errores = '';
   hijo.stdout.on('data', (d) => (salida += d));
-  hijo.stderr.on('data', (d) => (salida += d));
+  hijo.stderr.on('data', (d) => (errores += d));
   const codigo = await new Promise<number | null>((r) => hijo.on('exit', r));
-  assert.equal(codigo, 0, salida);
+  assert.equal(codigo, 0, salida + errores);
   await esperar(() => primera.diario.includes('Enlaces.handleDeepLink'), 3000, 'el enlace en la primera');
   assert.equal(primera.leer('startup.log').split('\n').filter(Boolean).length, 4, 'every instance writes its two entries');
-  assert.doesNotMatch(salida, /\[window/, 'the second instance shows nothing');
+  // The second start says why it ends before the platform's own line of its quit; it shows nothing.
+  assert.deepEqual(salida.split('\n').filter(Boolean), [
+    'Plataforma: headless',
+    'Ya hay otra instancia de ORVI App en marcha: se le pasan los argumentos y esta se cierra.',
+    '[app] quit',
+    '[app] default handler of orvi://',
+  ]);
+  assert.equal(errores, '');
   primera.cerrar();
+  rmSync(xdg, { recursive: true, force: true });
 });
 
 test('activation: creates the main window when none is open, shows a hidden one, else nothing', async () => {
@@ -266,29 +275,117 @@ test('--orvi-open-cuenta opens the account window at start only while the role-a
   }
 });
 
-// The workspace's own start scripts, run by npm over a small project: one that builds and one
-// that does not.
-test('npm start builds first; a failed build stops it with the compiler\'s message', () => {
-  const raiz = fileURLToPath(new URL('..', import.meta.url));
-  const { scripts } = JSON.parse(readFileSync(join(raiz, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
-  const casos: Array<[string, string, boolean]> = [
-    ['a build that compiles', 'export const n: number = 1;\n', true],
-    ['a build with a type error', "export const n: number = 'uno';\n", false],
+// The workspace's own build and start scripts, run by npm over small projects.
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const SCRIPTS = (JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+
+// The build's step after the compiler has nothing to bundle in a small project: it notes each
+// run, and fails while a marker file is there (a build cut short after the compiler).
+const PASO_PUENTES = `import { appendFileSync, existsSync } from 'node:fs';
+if (existsSync(new URL('../fallar-puentes', import.meta.url))) process.exit(1);
+appendFileSync(new URL('../construcciones.log', import.meta.url), 'una\\n');
+`;
+
+// Only the base library, unchecked: the compiler's own start is most of a small build.
+const CONFIG_PRUEBA = { compilerOptions: { strict: true, module: 'NodeNext', outDir: 'dist', types: [], lib: ['es5'], skipLibCheck: true }, include: ['src/**/*.ts'] };
+
+/** A small project with two sources, the workspace's build scripts and a start that prints one line. */
+function proyectoConScripts(fuente = 'export const n: number = 1;\n'): string {
+  const dir = mkdtempSync(join(tmpdir(), 'orvi-npm-start-'));
+  symlinkSync(join(REPO, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  mkdirSync(join(dir, 'src'));
+  writeFileSync(join(dir, 'src', 'modulo.ts'), fuente);
+  writeFileSync(join(dir, 'src', 'otro.ts'), 'export const otro = 2;\n');
+  writeFileSync(join(dir, 'tsconfig.build.json'), JSON.stringify(CONFIG_PRUEBA));
+  mkdirSync(join(dir, 'scripts'));
+  for (const guion of new Set(`${SCRIPTS.build} ${SCRIPTS.prestart}`.match(/scripts\/[\w.-]+\.mjs/g) ?? [])) {
+    if (guion !== 'scripts/empaquetar-puentes.mjs') copyFileSync(join(REPO, guion), join(dir, guion));
+  }
+  writeFileSync(join(dir, 'scripts', 'empaquetar-puentes.mjs'), PASO_PUENTES);
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ private: true, type: 'module', scripts: { build: SCRIPTS.build, prestart: SCRIPTS.prestart, start: 'node -e "console.log(\'arrancó\')"' } }));
+  return dir;
+}
+
+function npmStart(dir: string): Promise<{ arranca: boolean; salida: string }> {
+  return new Promise((resolve) => {
+    const hijo = spawn('npm', ['start'], { cwd: dir, env: { ...process.env, npm_config_update_notifier: 'false' } });
+    let salida = '';
+    hijo.stdout.on('data', (d) => (salida += d));
+    hijo.stderr.on('data', (d) => (salida += d));
+    hijo.on('close', (codigo) => resolve({ arranca: codigo === 0 && salida.includes('arrancó'), salida }));
+  });
+}
+
+const construcciones = (dir: string) => {
+  const registro = join(dir, 'construcciones.log');
+  return existsSync(registro) ? readFileSync(registro, 'utf8').split('\n').filter(Boolean).length : 0;
+};
+
+test('npm start builds first; a failed or cut-short build stops it with the reason, and the next start builds again', async () => {
+  const mal = proyectoConScripts("export const n: number = 'uno';\n");
+  const cortado = proyectoConScripts();
+  writeFileSync(join(cortado, 'fallar-puentes'), '');
+  try {
+    await Promise.all([
+      (async () => {
+        for (let vez = 1; vez <= 2; vez++) {
+          const r = await npmStart(mal);
+          assert.equal(r.arranca, false, r.salida);
+          assert.match(r.salida, /src\/modulo\.ts\(1,14\): error TS2322/, `start ${vez}`);
+        }
+        writeFileSync(join(mal, 'src', 'modulo.ts'), 'export const n: number = 1;\n');
+        const arreglado = await npmStart(mal);
+        assert.ok(arreglado.arranca, arreglado.salida);
+        assert.equal(construcciones(mal), 1);
+      })(),
+      (async () => {
+        // The compiler has written its output, the step after it failed: not a build to keep.
+        const r = await npmStart(cortado);
+        assert.equal(r.arranca, false, r.salida);
+        assert.ok(existsSync(join(cortado, 'dist', 'modulo.js')));
+        rmSync(join(cortado, 'fallar-puentes'));
+        const despues = await npmStart(cortado);
+        assert.ok(despues.arranca, despues.salida);
+        assert.equal(construcciones(cortado), 1);
+      })(),
+    ]);
+  } finally {
+    for (const d of [mal, cortado]) rmSync(d, { recursive: true, force: true });
+  }
+});
+
+test('npm start with nothing changed skips the build; any change to what the build reads builds again', async () => {
+  const enUnRato = new Date(Date.now() + 10_000);
+  const casos: Array<[string, (dir: string) => void, boolean]> = [
+    ['nothing changed', () => {}, false],
+    ['a source touched', (d) => utimesSync(join(d, 'src', 'modulo.ts'), enUnRato, enUnRato), true],
+    ['a source edited', (d) => writeFileSync(join(d, 'src', 'otro.ts'), 'export const otro = 3;\n'), true],
+    ['a source added', (d) => writeFileSync(join(d, 'src', 'nuevo.ts'), 'export const nuevo = 1;\n'), true],
+    ['a source deleted', (d) => rmSync(join(d, 'src', 'otro.ts')), true],
+    // Its time stays as it was: only the name tells.
+    ['a source renamed', (d) => renameSync(join(d, 'src', 'otro.ts'), join(d, 'src', 'renombrado.ts')), true],
+    ['the compiler settings', (d) => writeFileSync(join(d, 'tsconfig.build.json'), JSON.stringify({ ...CONFIG_PRUEBA, compilerOptions: { ...CONFIG_PRUEBA.compilerOptions, removeComments: true } })), true],
+    ['the manifest', (d) => writeFileSync(join(d, 'package.json'), readFileSync(join(d, 'package.json'), 'utf8').replace('{', '{"description":"x",')), true],
+    ['the bundling step', (d) => writeFileSync(join(d, 'scripts', 'empaquetar-puentes.mjs'), `${PASO_PUENTES}// otra versión\n`), true],
+    ['an output deleted', (d) => rmSync(join(d, 'dist', 'otro.js')), true],
   ];
-  for (const [caso, fuente, arranca] of casos) {
-    const dir = mkdtempSync(join(tmpdir(), 'orvi-npm-start-'));
-    symlinkSync(join(raiz, 'node_modules'), join(dir, 'node_modules'), 'dir');
-    mkdirSync(join(dir, 'src'));
-    writeFileSync(join(dir, 'src', 'modulo.ts'), fuente);
-    writeFileSync(join(dir, 'tsconfig.build.json'), JSON.stringify({ compilerOptions: { strict: true, module: 'NodeNext', outDir: 'dist', types: [] }, include: ['src/**/*.ts'] }));
-    // The build's step after the compiler has nothing to bundle here.
-    mkdirSync(join(dir, 'scripts'));
-    writeFileSync(join(dir, 'scripts', 'empaquetar-puentes.mjs'), '');
-    writeFileSync(join(dir, 'package.json'), JSON.stringify({ private: true, type: 'module', scripts: { build: scripts.build, prestart: scripts.prestart, start: 'node -e "console.log(\'arrancó\')"' } }));
-    const r = spawnSync('npm', ['start'], { cwd: dir, encoding: 'utf8', env: { ...process.env, npm_config_update_notifier: 'false' } });
-    const salida = r.stdout + r.stderr;
-    assert.equal(r.status === 0, arranca, `${caso}: ${salida}`);
-    assert.equal(salida.includes('arrancó'), arranca, caso);
-    if (!arranca) assert.match(salida, /src\/modulo\.ts\(1,14\): error TS2322/, caso);
+  const dirs: string[] = [];
+  try {
+    await Promise.all(
+      casos.map(async ([caso, cambiar, construye]) => {
+        const dir = proyectoConScripts();
+        dirs.push(dir);
+        const primera = await npmStart(dir);
+        assert.ok(primera.arranca, `${caso}: ${primera.salida}`);
+        const salidaAntes = statSync(join(dir, 'dist', 'modulo.js')).mtimeMs;
+        cambiar(dir);
+        const segunda = await npmStart(dir);
+        assert.ok(segunda.arranca, `${caso}: ${segunda.salida}`);
+        assert.equal(construcciones(dir), construye ? 2 : 1, `${caso}: ${segunda.salida}`);
+        if (!construye) assert.equal(statSync(join(dir, 'dist', 'modulo.js')).mtimeMs, salidaAntes, `${caso}: the output is as it was`);
+      }),
+    );
+  } finally {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
 });

@@ -15,8 +15,9 @@ export const ARGS_CHROMIUM = [
   '--disable-sync',
 ];
 
+/** The browser of the tests under playwright; one that does not start fails within the app's own limit, not playwright's. */
 export async function abrirNavegador(): Promise<Browser> {
-  return chromium.launch({ executablePath: await navegadorDePrueba(), args: ARGS_CHROMIUM });
+  return chromium.launch({ executablePath: await navegadorDePrueba(), args: ARGS_CHROMIUM, timeout: 30_000 });
 }
 
 export interface OpcionesPagina {

@@ -32,6 +32,8 @@ export interface OpcionesCrearApp {
   temporizadores?: Temporizadores;
   existeProceso?: (pid: number) => boolean;
   cargarComponentes?: () => Promise<Componentes>;
+  /** Where a line for the person who started the run goes. Default: stdout. */
+  avisar?: (linea: string) => void;
 }
 
 export interface AppOrvi {
@@ -219,6 +221,10 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
     // Step 10: the single-instance lock.
     ctx.tieneBloqueo = app.tomarInstanciaUnica();
     if (!ctx.tieneBloqueo) {
+      // The platform's lines of this run's quit follow; this one says why it ends.
+      (opciones.avisar ?? ((l: string) => void process.stdout.write(`${l}\n`)))(
+        'Ya hay otra instancia de ORVI App en marcha: se le pasan los argumentos y esta se cierra.',
+      );
       app.quit();
     } else {
       app.on('second-instance', (_evento, argvSegunda) => {

@@ -29,6 +29,7 @@ if ('error' in eleccion) {
   process.stderr.write(`ORVI App no pudo arrancar: ${eleccion.error}\n`);
   process.exit(2);
 }
+if (eleccion.aviso) process.stderr.write(`${eleccion.aviso}\n`);
 process.stdout.write(lineaPlataforma(eleccion) + '\n');
 
 // The app's modules load while the platform is built (and its browser boots).

@@ -1,8 +1,8 @@
 // Test helpers: the browser to drive and a browser platform over temporary folders.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buscarNavegador, lanzarNavegador } from './navegador.ts';
+import { buscarEnPath, lanzarNavegador } from './navegador.ts';
 import { crearPlataformaChromium, type OpcionesChromium } from './index.ts';
 
 /** Polls until `fn` gives a value; fails after `ms`. */
@@ -16,57 +16,110 @@ export async function esperarQue<T>(fn: () => T | Promise<T>, que: string, ms = 
   }
 }
 
-let unaVez: Promise<string> | null = null;
+/** Pids of the processes whose command line holds `texto` (a profile folder names its browser's); none where there is no /proc. */
+export function procesosCon(texto: string): number[] {
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((n) => /^\d+$/.test(n));
+  } catch {
+    return [];
+  }
+  return pids.filter((n) => {
+    try {
+      return readFileSync(`/proc/${n}/cmdline`, 'utf8').includes(texto);
+    } catch {
+      return false; // gone meanwhile
+    }
+  }).map(Number);
+}
 
 /**
- * The browser tests drive: the one the app would find (ORVI_CHROMIUM, else PATH), else the
- * headless build a dev dependency carries, unpacked on first use (a fresh machine has none).
+ * Removes a folder that holds a browser profile. The browser's crash reporter keeps its files in
+ * the profile and may still be writing them just after the browser has ended: it waits for every
+ * process that names the folder to end first.
  */
-export function navegadorDePrueba(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+export async function borrarPerfil(carpeta: string): Promise<void> {
+  await esperarQue(() => procesosCon(carpeta).length === 0, `el fin de los procesos del navegador de ${carpeta}`, 5000).catch(() => {});
+  rmSync(carpeta, { recursive: true, force: true, maxRetries: 5 });
+}
+
+let unaVez: Promise<{ ruta: string; producto: string }> | null = null;
+
+/**
+ * The browser tests drive: ORVI_CHROMIUM, else the one the app finds on PATH, else the headless
+ * build a dev dependency carries, unpacked on first use (a fresh machine has none).
+ * It is started once with the app's own launcher: one that cannot start fails every browser
+ * test at once with the launcher's reason, instead of each waiting on its own.
+ */
+export async function navegadorDePrueba(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  return (await comprobado(env)).ruta;
+}
+
+/** Whether the browser can open real windows: a headless-only build names itself so. */
+export async function tieneVentanas(ruta: string): Promise<boolean> {
+  const probado = await comprobado(process.env).catch(() => null);
+  const producto = probado?.ruta === ruta ? probado.producto : await productoDe(ruta);
+  return !producto.startsWith('HeadlessChrome/');
+}
+
+function comprobado(env: NodeJS.ProcessEnv) {
   unaVez ??= (async () => {
-    const propio = buscarNavegador(env);
-    if (propio) return propio;
+    const ruta = await encontrarNavegador(env);
     try {
-      const { default: empaquetado } = await import('@sparticuz/chromium');
-      // Test files run in parallel processes: one unpacks, the others wait for it.
-      const candado = join(tmpdir(), 'orvi-chromium-empaquetado.lock');
-      for (const limite = Date.now() + 120_000; ; ) {
-        try {
-          mkdirSync(candado);
-          break;
-        } catch {
-          if (Date.now() > limite) rmSync(candado, { recursive: true, force: true });
-          await new Promise((r) => setTimeout(r, 100));
-        }
-      }
-      try {
-        return await empaquetado.executablePath();
-      } finally {
-        rmSync(candado, { recursive: true, force: true });
-      }
+      return { ruta, producto: await productoDe(ruta) };
     } catch (e) {
-      throw new Error(
-        `No se encontró Chromium para las pruebas: instale el paquete "chromium" o indique su ruta en ORVI_CHROMIUM (${e instanceof Error ? e.message : String(e)}).`,
-      );
+      throw new Error(`El Chromium de las pruebas (${ruta}) no arranca: ${e instanceof Error ? e.message : String(e)}`);
     }
   })();
   return unaVez;
 }
 
-/** Whether the browser can open real windows: a headless-only build names itself so. */
-export async function tieneVentanas(ruta: string): Promise<boolean> {
+async function encontrarNavegador(env: NodeJS.ProcessEnv): Promise<string> {
+  // One named by hand is driven as named: a wrong one fails with the launcher's reason.
+  const nombrado = env.ORVI_CHROMIUM?.trim();
+  if (nombrado) return nombrado;
+  const propio = buscarEnPath(env);
+  if (propio) return propio;
+  try {
+    const { default: empaquetado } = await import('@sparticuz/chromium');
+    // Test files run in parallel processes: one unpacks, the others wait for it.
+    const candado = join(tmpdir(), 'orvi-chromium-empaquetado.lock');
+    for (const limite = Date.now() + 120_000; ; ) {
+      try {
+        mkdirSync(candado);
+        break;
+      } catch {
+        if (Date.now() > limite) rmSync(candado, { recursive: true, force: true });
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    try {
+      return await empaquetado.executablePath();
+    } finally {
+      rmSync(candado, { recursive: true, force: true });
+    }
+  } catch (e) {
+    throw new Error(
+      `No se encontró Chromium para las pruebas: instale el paquete "chromium" o indique su ruta en ORVI_CHROMIUM (${e instanceof Error ? e.message : String(e)}).`,
+    );
+  }
+}
+
+/** The browser's product name, from one start with a profile of its own. */
+async function productoDe(ruta: string): Promise<string> {
   const perfil = mkdtempSync(join(tmpdir(), 'perfil-prueba-'));
   try {
     const n = await lanzarNavegador({ ruta, perfil, headless: true });
     const { product } = await n.conexion.enviar<{ product: string }>('Browser.getVersion');
     await n.terminar();
-    return !product.startsWith('HeadlessChrome/');
+    return product;
   } finally {
-    rmSync(perfil, { recursive: true, force: true });
+    await borrarPerfil(perfil).catch(() => {});
   }
 }
 
 export async function plataformaChromiumDePrueba(extra: Partial<OpcionesChromium> = {}) {
+  const navegador = await navegadorDePrueba();
   const raiz = mkdtempSync(join(tmpdir(), 'plataforma-chromium-'));
   const carpetaApp = join(raiz, 'app');
   mkdirSync(carpetaApp, { recursive: true });
@@ -76,14 +129,20 @@ export async function plataformaChromiumDePrueba(extra: Partial<OpcionesChromium
   const r = crearPlataformaChromium({
     carpetaApp,
     carpetaDatos: join(raiz, 'datos'),
-    navegador: await navegadorDePrueba(),
+    navegador,
     headless: true,
     salida: (l) => lineas.push(l),
     alSalir: (c) => salidas.push(c),
     plataforma: 'linux',
     ...extra,
   });
-  await r.plataforma.app.cuandoLista();
+  try {
+    await Promise.all([r.plataforma.app.cuandoLista(), r.control.navegador]);
+  } catch (e) {
+    r.plataforma.app.terminar(0);
+    await borrarPerfil(raiz);
+    throw e;
+  }
   return {
     ...r,
     raiz,
@@ -92,8 +151,12 @@ export async function plataformaChromiumDePrueba(extra: Partial<OpcionesChromium
     salidas,
     async cerrar() {
       r.plataforma.app.terminar(0);
-      await r.control.navegador.then((n) => new Promise((res) => (n.proceso.exitCode !== null || n.proceso.signalCode !== null ? res(null) : n.proceso.once('exit', res))));
-      rmSync(raiz, { recursive: true, force: true });
+      // A browser that died meanwhile has nothing left to wait for.
+      await r.control.navegador.then(
+        (n) => new Promise((res) => (n.proceso.exitCode !== null || n.proceso.signalCode !== null ? res(null) : n.proceso.once('exit', res))),
+        () => {},
+      );
+      await borrarPerfil(raiz);
     },
   };
 }

@@ -1,9 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { argumentosNavegador, buscarNavegador, prepararPerfil, sinPantalla } from './navegador.ts';
+import { argumentosNavegador, buscarNavegador, lanzarNavegador, prepararPerfil, sinPantalla } from './navegador.ts';
+import { borrarPerfil, esperarQue, navegadorDePrueba, tieneVentanas } from './apoyo-pruebas.ts';
 
 test('the browser is ORVI_CHROMIUM, else the first known name on PATH; a display or the switch decides headless', () => {
   const dir = mkdtempSync(join(tmpdir(), 'buscar-'));
@@ -55,5 +56,69 @@ test('the profile is told not to offer translations, keeping what else it holds'
     assert.deepEqual(JSON.parse(readFileSync(ruta, 'utf8')), { translate: { enabled: false } });
   } finally {
     rmSync(perfil, { recursive: true, force: true });
+  }
+});
+
+test('a browser that cannot start is reported with its reason, within the limit', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lanzar-'));
+  try {
+    const programa = (nombre: string, guion: string, modo = 0o755) => {
+      writeFileSync(join(dir, nombre), guion);
+      chmodSync(join(dir, nombre), modo);
+      return join(dir, nombre);
+    };
+    const casos: Array<[string, string, RegExp]> = [
+      ['exits at once', programa('sale', '#!/bin/sh\necho "no arranco" >&2\nexit 3\n'), /^the browser exited \(3\): no arranco$/],
+      // Killed at the limit: the limit is the reason, with what it said meanwhile.
+      ['never answers', programa('mudo', `#!/bin/sh\necho "esperando" >&2\nexec "${process.execPath}" -e "setInterval(() => {}, 1000)"\n`), /^the browser did not answer within 300 ms: esperando$/],
+      ['not a program', programa('texto', 'no soy un programa\n', 0o644), /^no browser program at .*texto \(missing, or not executable by this user\)$/],
+      ['missing', join(dir, 'no-hay'), /^no browser program at .*no-hay /],
+    ];
+    for (const [caso, ruta, motivo] of casos) {
+      const inicio = Date.now();
+      await assert.rejects(lanzarNavegador({ ruta, perfil: join(dir, 'perfil'), headless: true }, 300), { message: motivo }, caso);
+      assert.ok(Date.now() - inicio < 2000, `${caso}: ${Date.now() - inicio} ms`);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the profile is private: its folders 0700 and its preferences 0600, and an older, looser one is tightened', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'perfil-'));
+  const modos = (perfil: string) => [perfil, join(perfil, 'Default'), join(perfil, 'Default', 'Preferences')].map((r) => (statSync(r).mode & 0o777).toString(8));
+  try {
+    const nuevo = join(dir, 'datos', 'chromium');
+    // As an older build left it, already told about translations, so nothing is written anew.
+    const viejo = join(dir, 'viejo');
+    mkdirSync(join(viejo, 'Default'), { recursive: true });
+    writeFileSync(join(viejo, 'Default', 'Preferences'), JSON.stringify({ translate: { enabled: false } }));
+    for (const [r, m] of [[viejo, 0o755], [join(viejo, 'Default'), 0o755], [join(viejo, 'Default', 'Preferences'), 0o644]] as const) chmodSync(r, m);
+    for (const perfil of [nuevo, viejo]) {
+      prepararPerfil(perfil);
+      assert.deepEqual(modos(perfil), ['700', '700', '600'], perfil);
+    }
+    assert.deepEqual(JSON.parse(readFileSync(join(viejo, 'Default', 'Preferences'), 'utf8')), { translate: { enabled: false } });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a crash of the browser leaves its report in the profile, not in the user\'s own browser folder', async (t) => {
+  const ruta = await navegadorDePrueba();
+  if (!(await tieneVentanas(ruta))) return t.skip('a headless-only build writes no crash reports');
+  const casa = mkdtempSync(join(tmpdir(), 'casa-'));
+  try {
+    const perfil = join(casa, 'datos', 'chromium');
+    const n = await lanzarNavegador({ ruta, perfil, headless: true, env: { ...process.env, HOME: casa, XDG_CONFIG_HOME: join(casa, '.config') } });
+    const fin = new Promise((r) => n.proceso.once('exit', r));
+    n.conexion.enviar('Browser.crash').catch(() => {});
+    await fin;
+    const informes = join(perfil, 'Crash Reports');
+    const volcados = () => (existsSync(informes) ? readdirSync(informes, { recursive: true }).filter((n) => String(n).endsWith('.dmp')) : []);
+    await esperarQue(() => volcados().length > 0, `el informe del fallo en ${informes}`, 5000);
+    assert.equal(existsSync(join(casa, '.config')), false, 'nothing in the user\'s own folders');
+  } finally {
+    await borrarPerfil(casa);
   }
 });

@@ -2,7 +2,7 @@
 // DevTools protocol on a pipe (fd 3 carries commands to it, fd 4 its answers and events; each
 // message is JSON ended by a NUL byte), so no port is opened and no other process can drive it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -13,20 +13,28 @@ const NOMBRES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome
 /** The browser to use: `ORVI_CHROMIUM` (a path), else the first known name on PATH; null when none. */
 export function buscarNavegador(env: Record<string, string | undefined> = process.env): string | null {
   const elegido = env.ORVI_CHROMIUM?.trim();
-  if (elegido) return esEjecutable(elegido) ? elegido : null;
+  if (elegido) return esPrograma(elegido) ? elegido : null;
+  return buscarEnPath(env);
+}
+
+/** The first known browser name on PATH that can be run; null when none. */
+export function buscarEnPath(env: Record<string, string | undefined> = process.env): string | null {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;
     for (const n of NOMBRES) {
       const p = join(dir, n);
-      if (esEjecutable(p)) return p;
+      if (esPrograma(p)) return p;
     }
   }
   return null;
 }
 
-function esEjecutable(ruta: string): boolean {
+/** A regular file this process may run (root too needs an execute bit). */
+export function esPrograma(ruta: string): boolean {
   try {
-    return statSync(ruta).isFile();
+    if (!statSync(ruta).isFile()) return false;
+    accessSync(ruta, constants.X_OK);
+    return true;
   } catch {
     return false;
   }
@@ -65,6 +73,15 @@ export function argumentosNavegador(op: Pick<OpcionesNavegador, 'perfil' | 'head
     // Users are never root; a root run (CI containers) cannot start the sandbox.
     ...(root ? ['--no-sandbox'] : []),
   ];
+}
+
+/**
+ * Environment of the browser. Its crash reports stay in the profile: by default they go to the
+ * user's own browser folder whatever the profile. Chromium takes their folder from this variable;
+ * `--crash-dumps-dir` was seen to change nothing.
+ */
+function entornoNavegador(op: Pick<OpcionesNavegador, 'perfil' | 'env'>): NodeJS.ProcessEnv {
+  return { ...(op.env ?? process.env), BREAKPAD_DUMP_LOCATION: join(op.perfil, 'Crash Reports') };
 }
 
 export interface Navegador {
@@ -106,9 +123,19 @@ export function lanzarSiLibre(op: OpcionesNavegador): Promise<Navegador> | null 
   return p;
 }
 
-/** The app's pages are its own: the browser never offers to translate them. Other settings stay. */
+/**
+ * The profile holds the user's cookies and storage: its folders are the user's alone (0700) and
+ * its preferences file 0600, as the browser keeps its own files; a profile an older build left
+ * looser is tightened. The app's pages are its own: the browser never offers to translate them.
+ * Other settings stay.
+ */
 export function prepararPerfil(perfil: string): void {
-  const ruta = join(perfil, 'Default', 'Preferences');
+  const defecto = join(perfil, 'Default');
+  const ruta = join(defecto, 'Preferences');
+  mkdirSync(defecto, { recursive: true, mode: 0o700 });
+  soloDelUsuario(perfil, 0o700);
+  soloDelUsuario(defecto, 0o700);
+  soloDelUsuario(ruta, 0o600);
   let prefs: Record<string, unknown> = {};
   try {
     const leidas = JSON.parse(readFileSync(ruta, 'utf8'));
@@ -120,26 +147,35 @@ export function prepararPerfil(perfil: string): void {
   if (translate.enabled === false) return;
   prefs.translate = { ...translate, enabled: false };
   try {
-    mkdirSync(join(perfil, 'Default'), { recursive: true });
-    writeFileSync(ruta, JSON.stringify(prefs));
+    writeFileSync(ruta, JSON.stringify(prefs), { mode: 0o600 });
   } catch {
     // the browser runs with its own default
   }
 }
 
+/** Takes group and others' rights off an existing file or folder. */
+function soloDelUsuario(ruta: string, modo: number): void {
+  try {
+    if (statSync(ruta).mode & 0o077) chmodSync(ruta, modo);
+  } catch {
+    // not there yet, or not ours to change
+  }
+}
+
 /** Starts the browser and answers once it speaks; rejects with its reason when it cannot. */
 export async function lanzarNavegador(op: OpcionesNavegador, limiteMs = 30_000): Promise<Navegador> {
-  mkdirSync(op.perfil, { recursive: true });
-  if (!existsSync(op.ruta)) throw new Error(`no browser at ${op.ruta}`);
+  if (!esPrograma(op.ruta)) throw new Error(`no browser program at ${op.ruta} (missing, or not executable by this user)`);
   prepararPerfil(op.perfil);
   const proceso = spawn(op.ruta, argumentosNavegador(op), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: op.env ?? process.env,
+    env: entornoNavegador(op),
   });
   let stderr = '';
   proceso.stderr?.on('data', (b: Buffer) => {
     if (stderr.length < 4000) stderr += b.toString('utf8');
   });
+  /** The reason with the browser's last words, when it said any. */
+  const conSusPalabras = (motivo: string) => new Error(`${motivo}${stderr.trim() ? `: ${stderr.trim().split('\n').slice(-3).join(' | ')}` : ''}`);
   const conexion = new Conexion(proceso.stdio[3] as Writable, proceso.stdio[4] as Readable);
   const fin = new Promise<never>((_, rechazar) => {
     proceso.once('error', (e) => {
@@ -150,22 +186,27 @@ export async function lanzarNavegador(op: OpcionesNavegador, limiteMs = 30_000):
     proceso.once('close', (codigo, senal) => {
       const motivo = `the browser exited (${senal ?? codigo})`;
       conexion.cerrar(motivo);
-      rechazar(new Error(`${motivo}${stderr.trim() ? `: ${stderr.trim().split('\n').slice(-3).join(' | ')}` : ''}`));
+      rechazar(conSusPalabras(motivo));
     });
   });
   fin.catch(() => {});
   let limite: NodeJS.Timeout | undefined;
+  let agotado = false;
   try {
     await Promise.race([
       conexion.enviar('Browser.getVersion'),
       fin,
       new Promise((_, rechazar) => {
-        limite = setTimeout(() => rechazar(new Error(`the browser did not answer within ${limiteMs} ms`)), limiteMs);
+        limite = setTimeout(() => {
+          agotado = true;
+          rechazar(conSusPalabras(`the browser did not answer within ${limiteMs} ms`));
+        }, limiteMs);
       }),
     ]);
   } catch (e) {
     proceso.kill('SIGKILL');
-    // The process's own end says more than its closed pipe.
+    // The limit is its own reason; otherwise the process's own end says more than its closed pipe.
+    if (agotado) throw e;
     throw await Promise.race([fin.catch((razon: unknown) => razon), new Promise((r) => setTimeout(() => r(e), 1000))]);
   } finally {
     clearTimeout(limite);
