@@ -1,6 +1,6 @@
 // Starts the whole app on the headless platform with a temporary data folder, for road tests.
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, readFileSync, writeFileSync, mkdirSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,8 +70,15 @@ function espiar(c: Componentes, diario: string[], ajustar?: OpcionesArranque['aj
   return salida as unknown as Componentes;
 }
 
+// Data folders made here go when the test process ends, whatever the test left running in them.
+const datosTemporales: string[] = [];
+process.once('exit', () => {
+  for (const d of datosTemporales) rmSync(d, { recursive: true, force: true });
+});
+
 export async function arrancar(op: OpcionesArranque = {}) {
   const dir = op.dirDatos ?? mkdtempSync(join(tmpdir(), 'orvi-app-'));
+  if (!op.dirDatos) datosTemporales.push(dir);
   if (op.config !== undefined) {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'orvi-config.json'), typeof op.config === 'string' ? op.config : JSON.stringify(op.config));

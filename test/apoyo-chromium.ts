@@ -8,11 +8,11 @@ import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { crearPlataformaChromium } from '../plataforma/chromium/index.ts';
-import { borrarPerfil, esperarQue, navegadorDePrueba } from '../plataforma/chromium/apoyo-pruebas.ts';
+import { borrarPerfil, esperarQue, navegadorDePrueba, procesosCon } from '../plataforma/chromium/apoyo-pruebas.ts';
 import { crearApp } from '../app/main/app.ts';
 import { CARPETA_APP } from './apoyo-app.ts';
 
-export { esperarQue, navegadorDePrueba };
+export { esperarQue, navegadorDePrueba, procesosCon };
 export { procesoExiste as vivo } from '../app/main/locks.ts';
 
 /** A local HTTP server on a free port; `responder` gets the request and its body. */

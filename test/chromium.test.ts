@@ -2,12 +2,12 @@
 // own scripts running, the bridges built in the page's isolated world.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { DISPOSICION } from '../app/puente-principal.ts';
 import { compilar } from './apoyo-app.ts';
 import { payloadAprobacion } from './aprobacion-ejemplo.ts';
-import { arrancarEnChromium, esperarQue, harnessConInforme, html, navegadorDePrueba, procesoEnChromium, servidorHttp, vivo } from './apoyo-chromium.ts';
+import { arrancarEnChromium, esperarQue, harnessConInforme, html, navegadorDePrueba, procesoEnChromium, procesosCon, servidorHttp, vivo } from './apoyo-chromium.ts';
 import { tieneVentanas } from '../plataforma/chromium/apoyo-pruebas.ts';
 
 const carpetas: string[] = [];
@@ -22,20 +22,6 @@ function build(): string {
     carpetas.push(construida.raiz);
   }
   return construida.build;
-}
-
-/** Pids of the processes whose command line holds `texto` (a profile folder names one browser). */
-function procesosCon(texto: string): number[] {
-  const pids: number[] = [];
-  for (const n of readdirSync('/proc')) {
-    if (!/^\d+$/.test(n)) continue;
-    try {
-      if (readFileSync(`/proc/${n}/cmdline`, 'utf8').includes(texto)) pids.push(Number(n));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return pids;
 }
 
 const nombres = (d: ReadonlyArray<string | readonly [string, unknown]>) => d.map((e) => (Array.isArray(e) ? e[0] : e));
@@ -81,7 +67,8 @@ test('the compiled build: the harness page finds its bridge objects, the config,
     app.hijo.kill('SIGTERM');
     assert.equal(await app.fin, 0, app.salida());
     assert.equal(vivo(pid), false);
-    assert.deepEqual(procesosCon(join(app.datos, 'chromium')), []);
+    // Its crash reporter, which names the profile too, may take a moment more.
+    await esperarQue(() => procesosCon(join(app.datos, 'chromium')).length === 0, 'el fin de todos los procesos del navegador', 5000);
   } finally {
     app.hijo.kill('SIGKILL');
     await Promise.all([harness.cerrar(), ajeno.cerrar()]);
