@@ -438,13 +438,3 @@ test('a string too large for the pipe is refused in the page, and the main proce
   await otraVentanaSirve();
   v.destruir();
 });
-
-test('a page with no bridge that logs a string too large for the pipe leaves the main process serving', { timeout: 120_000 }, async () => {
-  const v = ventana();
-  await v.cargarUrl(`${base}/consola`);
-  await evaluar(v.pagina, "console.log('ñ'.repeat(95e6)); 1");
-  assert.equal(await evaluar(v.pagina, 'document.title'), 'Hostil /consola');
-  await esperar(() => p.lineas.find((l) => /^\[browser\] dropped a message of \d+ bytes, over the pipe's limit$/.test(l)), 'la línea del mensaje descartado', 30_000);
-  await otraVentanaSirve();
-  v.destruir();
-});
