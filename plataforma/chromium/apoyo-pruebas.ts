@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buscarEnPath, lanzarNavegador } from './navegador.ts';
 import { crearPlataformaChromium, type OpcionesChromium } from './index.ts';
+import type { OpcionesVentana, Pagina } from '../tipos.ts';
+import { mensajeDe } from '../headless/comun.ts';
 
 /** Polls until `fn` gives a value; fails after `ms`. */
 export async function esperarQue<T>(fn: () => T | Promise<T>, que: string, ms = 10_000): Promise<NonNullable<T>> {
@@ -68,7 +70,7 @@ function comprobado(env: NodeJS.ProcessEnv) {
     try {
       return { ruta, producto: await productoDe(ruta) };
     } catch (e) {
-      throw new Error(`El Chromium de las pruebas (${ruta}) no arranca: ${e instanceof Error ? e.message : String(e)}`);
+      throw new Error(`El Chromium de las pruebas (${ruta}) no arranca: ${mensajeDe(e)}`);
     }
   })();
   return unaVez;
@@ -100,7 +102,7 @@ async function encontrarNavegador(env: NodeJS.ProcessEnv): Promise<string> {
     }
   } catch (e) {
     throw new Error(
-      `No se encontró Chromium para las pruebas: instale el paquete "chromium" o indique su ruta en ORVI_CHROMIUM (${e instanceof Error ? e.message : String(e)}).`,
+      `No se encontró Chromium para las pruebas: instale el paquete "chromium" o indique su ruta en ORVI_CHROMIUM (${mensajeDe(e)}).`,
     );
   }
 }
@@ -143,13 +145,19 @@ export async function plataformaChromiumDePrueba(extra: Partial<OpcionesChromium
     await borrarPerfil(raiz);
     throw e;
   }
+  const { plataforma, control } = r;
   return {
     ...r,
     raiz,
     carpetaApp,
     lineas,
     salidas,
+    /** A window of the test's own; whatever is left of them goes at `cerrar`. */
+    ventana: (opciones: OpcionesVentana = {}) => new plataforma.Ventana({ ancho: 600, alto: 400, ...opciones }),
+    /** Evaluates in a page's main world, as its own scripts would. */
+    evaluar: (pagina: Pagina, js: string) => control.evaluar(pagina, js),
     async cerrar() {
+      for (const v of plataforma.Ventana.todas()) v.destruir();
       r.plataforma.app.terminar(0);
       // A browser that died meanwhile has nothing left to wait for.
       await r.control.navegador.then(

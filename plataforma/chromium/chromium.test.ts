@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Pagina, Plataforma, Ventana } from '../tipos.ts';
+import type { OpcionesVentana, Pagina, Plataforma } from '../tipos.ts';
 import { esperarQue as esperar, plataformaChromiumDePrueba } from './apoyo-pruebas.ts';
 
 // A bridge of the test's own: a value, a one-way member, a request, a listener with its remover,
@@ -33,7 +33,6 @@ let otroOrigen = '';
 let rutaPuente = '';
 const pedidas: string[] = [];
 const mensajes: unknown[] = [];
-const ventanas: Ventana[] = [];
 let server: http.Server;
 
 before(async () => {
@@ -65,18 +64,12 @@ before(async () => {
 });
 
 after(async () => {
-  for (const v of ventanas) if (!v.destruida()) v.destruir();
   await p?.cerrar();
   server?.close();
 });
 
-function ventana(opciones: ConstructorParameters<Plataforma['Ventana']>[0] = {}): Ventana {
-  const v = new plataforma.Ventana({ ancho: 700, alto: 500, ...opciones });
-  ventanas.push(v);
-  return v;
-}
-
-const evaluar = (pagina: Pagina, js: string) => p.control.evaluar(pagina, js);
+const ventana = (opciones: OpcionesVentana = {}) => p.ventana({ ancho: 700, alto: 500, ...opciones });
+const evaluar = (pagina: Pagina, js: string) => p.evaluar(pagina, js);
 
 test('the bridge objects exist before the page runs, in the main frame only, and the page gains no other name', async () => {
   const con = ventana({ puente: rutaPuente, argumentosPuente: ['--uno=1', '--dos'] });
@@ -161,7 +154,6 @@ test('new windows: a denied one never runs; an allowed one becomes a window of t
 
     await evaluar(v.pagina, "void window.open('/nueva-si')");
     const nueva = await esperar(() => plataforma.Ventana.todas().find((x) => x !== v && x.pagina.url().endsWith('/nueva-si') && !x.pagina.isLoading()), 'la ventana nueva');
-    ventanas.push(nueva);
     assert.ok(creadas.some((pg) => pg === nueva.pagina));
     assert.equal(plataforma.Ventana.dePagina(nueva.pagina), nueva);
     assert.equal(await evaluar(nueva.pagina, 'document.title'), 'Demo /nueva-si');

@@ -12,7 +12,6 @@ import { lanzarNavegador, perfilEnUso, sinPantalla, type Navegador } from './nav
 import { SesionChromium } from './sesion.ts';
 import { crearClaseVentana, prepararSesion, type ExtrasNucleoChromium, type NucleoChromium, type Objetivo, type PaginaChromium, type Responder, VentanaChromium } from './ventanas.ts';
 
-export { buscarNavegador, sinPantalla } from './navegador.ts';
 
 export interface OpcionesChromium extends OpcionesBase {
   /** The browser program. */

@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Pagina, Plataforma, Ventana } from '../tipos.ts';
+import type { OpcionesVentana, Pagina, Plataforma } from '../tipos.ts';
 import { esperarQue, plataformaChromiumDePrueba } from './apoyo-pruebas.ts';
 
 const PUENTE = `export default function ({ ipc, exponer }) {
@@ -75,7 +75,6 @@ before(async () => {
 });
 
 after(async () => {
-  for (const v of plataforma?.Ventana.todas() ?? []) v.destruir();
   await p?.cerrar();
   for (const s of servidores) {
     s.closeAllConnections();
@@ -83,12 +82,10 @@ after(async () => {
   }
 });
 
-const evaluar = (pagina: Pagina, js: string) => p.control.evaluar(pagina, js);
+const evaluar = (pagina: Pagina, js: string) => p.evaluar(pagina, js);
 const pedidasDe = (origen: string) => pedidas.filter((x) => x.startsWith(new URL(origen).host));
 
-function ventana(opciones: ConstructorParameters<Plataforma['Ventana']>[0] = {}): Ventana {
-  return new plataforma.Ventana({ ancho: 600, alto: 400, ...opciones });
-}
+const ventana = (opciones: OpcionesVentana = {}) => p.ventana(opciones);
 
 /** The page targets the browser has: exactly the layer's windows once refused ones are gone. */
 async function paginasDelNavegador(): Promise<number> {

@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { argumentosNavegador, buscarNavegador, lanzarNavegador, prepararPerfil, sinPantalla } from './navegador.ts';
+import { argumentosNavegador, buscarEnPath, lanzarNavegador, prepararPerfil, sinPantalla } from './navegador.ts';
 import { borrarPerfil, esperarQue, navegadorDePrueba, tieneVentanas } from './apoyo-pruebas.ts';
 
-test('the browser is ORVI_CHROMIUM, else the first known name on PATH; a display or the switch decides headless', () => {
+test('the browser is the first known name on PATH; a display or the switch decides headless', () => {
   const dir = mkdtempSync(join(tmpdir(), 'buscar-'));
   try {
     for (const d of ['a', 'b']) mkdirSync(join(dir, d));
@@ -15,10 +15,8 @@ test('the browser is ORVI_CHROMIUM, else the first known name on PATH; a display
       chmodSync(join(dir, d, n), 0o755);
     }
     const PATH = [join(dir, 'vacio'), join(dir, 'a'), join(dir, 'b')].join(delimiter);
-    assert.equal(buscarNavegador({ PATH }), join(dir, 'a', 'google-chrome'), 'the first folder on PATH wins');
-    assert.equal(buscarNavegador({ PATH, ORVI_CHROMIUM: join(dir, 'b', 'chromium') }), join(dir, 'b', 'chromium'));
-    assert.equal(buscarNavegador({ PATH, ORVI_CHROMIUM: join(dir, 'no-existe') }), null, 'a named browser that is missing is not replaced');
-    assert.equal(buscarNavegador({ PATH: join(dir, 'vacio') }), null);
+    assert.equal(buscarEnPath({ PATH }), join(dir, 'a', 'google-chrome'), 'the first folder on PATH wins');
+    assert.equal(buscarEnPath({ PATH: join(dir, 'vacio') }), null);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -10,13 +10,6 @@ import { Conexion } from './conexion.ts';
 
 const NOMBRES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-/** The browser to use: `ORVI_CHROMIUM` (a path), else the first known name on PATH; null when none. */
-export function buscarNavegador(env: Record<string, string | undefined> = process.env): string | null {
-  const elegido = env.ORVI_CHROMIUM?.trim();
-  if (elegido) return esPrograma(elegido) ? elegido : null;
-  return buscarEnPath(env);
-}
-
 /** The first known browser name on PATH that can be run; null when none. */
 export function buscarEnPath(env: Record<string, string | undefined> = process.env): string | null {
   for (const dir of (env.PATH ?? '').split(delimiter)) {

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Pagina, Plataforma, Ventana } from '../tipos.ts';
+import type { OpcionesVentana, Pagina, Plataforma, Ventana } from '../tipos.ts';
 import { esperarQue as esperar, plataformaChromiumDePrueba } from './apoyo-pruebas.ts';
 import type { NombresPagina } from './guiones-pagina.ts';
 import { LIMITE_MENSAJE } from './conexion.ts';
@@ -211,7 +211,6 @@ let rutaPuente = '';
 let rutaRoto = '';
 const mensajes: unknown[] = [];
 const ocultos: unknown[] = [];
-const ventanas: Ventana[] = [];
 let server: http.Server;
 
 before(async () => {
@@ -240,18 +239,12 @@ before(async () => {
 });
 
 after(async () => {
-  for (const v of ventanas) if (!v.destruida()) v.destruir();
   await p?.cerrar();
   server?.close();
 });
 
-function ventana(opciones: ConstructorParameters<Plataforma['Ventana']>[0] = {}): Ventana {
-  const v = new plataforma.Ventana({ ancho: 500, alto: 400, ...opciones });
-  ventanas.push(v);
-  return v;
-}
-
-const evaluar = (pagina: Pagina, js: string) => p.control.evaluar(pagina, js);
+const ventana = (opciones: OpcionesVentana = {}) => p.ventana({ ancho: 500, alto: 400, ...opciones });
+const evaluar = (pagina: Pagina, js: string) => p.evaluar(pagina, js);
 
 /** The secret names of the page scripts, as the platform made them. */
 const nombresDe = (v: Ventana) => (v as unknown as { nucleo: { nombres: NombresPagina } }).nucleo.nombres;
