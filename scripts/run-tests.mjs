@@ -1,12 +1,19 @@
 #!/usr/bin/env node
 // Runs every *.test.ts under the source folders with Node's own test runner.
 // Node 20 has no glob for --test, so the files are found here.
-import { readdirSync } from 'node:fs';
+// The run gets a temp folder of its own: whatever the tests leave in it, and any process of the run
+// still running after it (each has the folder in its environment), fails the run, named, and is
+// removed or ended, so no run leaves anything in the user's temp folder.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { terminarProcesos } from './procesos.mjs';
 
 const raices = ['app', 'plataforma', 'scripts', 'test', 'orvi-local-runtime'];
 const omitir = new Set(['node_modules', '.git', 'dist']);
+// The loader's own compile cache, which it keeps in the temp folder.
+const PERMITIDAS = /^tsx-(cache-)?[\w-]+$/;
 
 function buscar(dir, salida) {
   let entradas;
@@ -28,5 +35,34 @@ if (elegidos.length === 0) {
   console.error('no test files found');
   process.exit(1);
 }
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...elegidos], { stdio: 'inherit' });
-process.exit(r.status ?? 1);
+
+const temporal = mkdtempSync(join(tmpdir(), 'orvi-pruebas-'));
+// Ctrl-C reaches the tests too; the run still ends here, and cleans up.
+for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => {});
+const hijo = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...elegidos], {
+  stdio: 'inherit',
+  env: { ...process.env, TMPDIR: temporal, TMP: temporal, TEMP: temporal },
+});
+const [codigo, senal] = await new Promise((resolve) => {
+  hijo.once('error', (e) => {
+    console.error(e.message);
+    resolve([1, null]);
+  });
+  hijo.once('exit', (c, s) => resolve([c, s]));
+});
+// A browser's crash reporter may take a moment to end after its browser.
+const vivos = terminarProcesos([temporal], 2000);
+let restos = [];
+try {
+  restos = readdirSync(temporal).filter((n) => !PERMITIDAS.test(n));
+} catch {
+  // removed by a test: nothing left in it either
+}
+rmSync(temporal, { recursive: true, force: true, maxRetries: 5 });
+if (vivos.length > 0) {
+  console.error(`\nthe tests left these processes running (ended now):\n${vivos.map((p) => `  ${p.pid} ${p.orden}`).join('\n')}`);
+}
+if (restos.length > 0) {
+  console.error(`\nthe tests left these in the temp folder (removed now):\n${restos.sort().map((n) => `  ${n}`).join('\n')}`);
+}
+process.exit(codigo === 0 && !senal && restos.length === 0 && vivos.length === 0 ? 0 : (codigo || 1));

@@ -1,8 +1,7 @@
 // Starts the whole app on the headless platform with a temporary data folder, for road tests.
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, readFileSync, writeFileSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { readFileSync, writeFileSync, mkdirSync, symlinkSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Server } from 'node:http';
@@ -11,6 +10,7 @@ import { crearPlataformaHeadless, type IdPlataforma, type Pintor } from '../plat
 import type { Temporizadores } from '../app/main/contexto.ts';
 import { crearApp } from '../app/main/app.ts';
 import { cargarComponentes, type Componentes } from '../app/main/componentes.ts';
+import { carpetaTemporal } from './temporal.ts';
 
 export const CARPETA_APP = fileURLToPath(new URL('../app/', import.meta.url));
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -21,7 +21,7 @@ const TSC = fileURLToPath(new URL('../node_modules/typescript/bin/tsc', import.m
  * folder beside it, as dist/ sits beside app/: a compiled entry finds its pages three folders up.
  */
 export function compilar(): { raiz: string; build: string } {
-  const raiz = mkdtempSync(join(tmpdir(), 'orvi-build-'));
+  const raiz = carpetaTemporal('orvi-build-');
   const build = join(raiz, 'build');
   const tsc = spawnSync(process.execPath, [TSC, '-p', 'tsconfig.build.json', '--outDir', build], { cwd: REPO, encoding: 'utf8' });
   if (tsc.status !== 0) throw new Error(`la compilación falló: ${tsc.stdout}${tsc.stderr}`);
@@ -70,15 +70,8 @@ function espiar(c: Componentes, diario: string[], ajustar?: OpcionesArranque['aj
   return salida as unknown as Componentes;
 }
 
-// Data folders made here go when the test process ends, whatever the test left running in them.
-const datosTemporales: string[] = [];
-process.once('exit', () => {
-  for (const d of datosTemporales) rmSync(d, { recursive: true, force: true });
-});
-
 export async function arrancar(op: OpcionesArranque = {}) {
-  const dir = op.dirDatos ?? mkdtempSync(join(tmpdir(), 'orvi-app-'));
-  if (!op.dirDatos) datosTemporales.push(dir);
+  const dir = op.dirDatos ?? carpetaTemporal('orvi-app-');
   if (op.config !== undefined) {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'orvi-config.json'), typeof op.config === 'string' ? op.config : JSON.stringify(op.config));

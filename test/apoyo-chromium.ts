@@ -2,15 +2,16 @@
 // as its own process, with temporary folders; and the servers and waits those roads need.
 import { EventEmitter } from 'node:events';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { crearPlataformaChromium } from '../plataforma/chromium/index.ts';
-import { borrarPerfil, esperarQue, navegadorDePrueba, procesosCon } from '../plataforma/chromium/apoyo-pruebas.ts';
+import { esperarQue, navegadorDePrueba } from '../plataforma/chromium/apoyo-pruebas.ts';
 import { crearApp } from '../app/main/app.ts';
 import { CARPETA_APP } from './apoyo-app.ts';
+import { borrar, borrarCuandoLibre, carpetaTemporal, procesosCon } from './temporal.ts';
 
 export { esperarQue, navegadorDePrueba, procesosCon };
 export { procesoExiste as vivo } from '../app/main/locks.ts';
@@ -57,7 +58,7 @@ const ENV_BASE = { ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0' };
 /** The app in this process on a headless browser; the terms count as accepted unless `config` says otherwise. */
 export async function arrancarEnChromium(op: { env?: Record<string, string>; config?: Record<string, unknown> } = {}) {
   const ruta = await navegadorDePrueba();
-  const dir = mkdtempSync(join(tmpdir(), 'orvi-chromium-'));
+  const dir = carpetaTemporal('orvi-chromium-');
   writeFileSync(join(dir, 'orvi-config.json'), JSON.stringify({ terminosAceptados: true, ...op.config }));
   const lineas: string[] = [];
   const argv = ['/ruta/orvi'];
@@ -78,7 +79,7 @@ export async function arrancarEnChromium(op: { env?: Record<string, string>; con
     [, navegador] = await Promise.all([orvi.listo, control.navegador]);
   } catch (e) {
     plataforma.app.terminar(0);
-    await borrarPerfil(dir);
+    await borrarCuandoLibre(dir);
     throw e;
   }
   return {
@@ -92,14 +93,14 @@ export async function arrancarEnChromium(op: { env?: Record<string, string>; con
     async cerrar() {
       plataforma.app.quit();
       if (navegador.proceso.exitCode === null && navegador.proceso.signalCode === null) await new Promise((r) => navegador.proceso.once('exit', r));
-      await borrarPerfil(dir);
+      await borrarCuandoLibre(dir);
     },
   };
 }
 
 /** The compiled build as a user runs it, on the browser platform, with its own data folder. */
 export function procesoEnChromium(build: string, op: { env?: Record<string, string>; args?: string[]; config?: Record<string, unknown>; navegador: string }) {
-  const raiz = mkdtempSync(join(tmpdir(), 'orvi-chromium-proceso-'));
+  const raiz = carpetaTemporal('orvi-chromium-proceso-');
   const xdg = join(raiz, 'xdg');
   const datos = join(xdg, 'ORVI App');
   mkdirSync(datos, { recursive: true });
@@ -108,6 +109,7 @@ export function procesoEnChromium(build: string, op: { env?: Record<string, stri
     cwd: raiz,
     env: {
       PATH: process.env.PATH ?? '',
+      TMPDIR: tmpdir(),
       HOME: xdg,
       XDG_CONFIG_HOME: xdg,
       ORVI_PLATAFORMA: 'chromium',
@@ -138,6 +140,6 @@ export function procesoEnChromium(build: string, op: { env?: Record<string, stri
         if (!pid && cerrado) throw new Error(`la app terminó sin su navegador: ${salida.trim()}`);
         return pid;
       }, 'el navegador'),
-    borrar: () => rmSync(raiz, { recursive: true, force: true, maxRetries: 5 }),
+    borrar: () => borrar(raiz),
   };
 }

@@ -3,8 +3,7 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { crearPlataformaHeadless } from '../plataforma/index.ts';
@@ -14,18 +13,17 @@ import type { Temporizadores } from '../app/main/contexto.ts';
 import { azar as sembrar } from './azar.ts';
 import { compilar, esperar } from './apoyo-app.ts';
 import { payloadAprobacion } from './aprobacion-ejemplo.ts';
+import { carpetaTemporal } from './temporal.ts';
 
 const DIR_APP = fileURLToPath(new URL('../app/', import.meta.url));
 const TITULO = 'Autorización pendiente — ORVI App';
 const PLAZO = 45_000;
 
-const carpetas: string[] = [];
 let servidor: Server | null = null;
 let base = '';
 
 after(() => {
   servidor?.close();
-  for (const c of carpetas) rmSync(c, { recursive: true, force: true });
 });
 
 async function servirHarness(): Promise<string> {
@@ -83,8 +81,7 @@ type PermisoFlow = {
 
 async function arrancar(extra: { enFoco?: boolean } = {}) {
   const url = await servirHarness();
-  const dirDatos = mkdtempSync(join(tmpdir(), 'orvi-aprob-'));
-  carpetas.push(dirDatos);
+  const dirDatos = carpetaTemporal('orvi-aprob-');
   writeFileSync(join(dirDatos, 'orvi-config.json'), JSON.stringify({ terminosAceptados: true }));
   const lineas: string[] = [];
   const { plataforma, driver } = crearPlataformaHeadless({
@@ -421,13 +418,11 @@ test('whole road: one decision per call id, pushed to the page that asked, whate
 // beside it, where every local page lives.
 test('in the compiled build the approval window loads its page from the app folder, and its answer reaches the asker', async () => {
   const { raiz, build } = compilar();
-  carpetas.push(raiz);
   const desdeBuild = (ruta: string) => import(pathToFileURL(join(build, ruta)).href);
   const { crearPlataformaHeadless: crearCompilada } = await desdeBuild('plataforma/index.js');
   const { crearApp: crearAppCompilada } = await desdeBuild('app/main/app.js');
   const url = await servirHarness();
-  const dirDatos = mkdtempSync(join(tmpdir(), 'orvi-aprob-build-'));
-  carpetas.push(dirDatos);
+  const dirDatos = carpetaTemporal('orvi-aprob-build-');
   writeFileSync(join(dirDatos, 'orvi-config.json'), JSON.stringify({ terminosAceptados: true }));
   const dirApp = join(raiz, 'app');
   const { plataforma, driver } = crearCompilada({ carpetaDatos: dirDatos, carpetaApp: dirApp, plataforma: 'linux', salida: () => {}, alSalir: () => {}, argv: ['orvi'] });

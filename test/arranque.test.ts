@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ import { crearApp } from '../app/main/app.ts';
 import { cargarComponentes } from '../app/main/componentes.ts';
 import type { ContextoRutas } from '../app/main/rutas.ts';
 import { arrancar, esperar, CARPETA_APP } from './apoyo-app.ts';
+import { borrar, carpetaTemporal } from './temporal.ts';
 
 const PASOS_CARGA = [
   'Runtime.resolverDireccion',
@@ -89,7 +90,7 @@ test('crashes and rejections go to crash.log from the first step', async () => {
 });
 
 test('a component that fails to load ends the load with its stack in crash.log', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'orvi-app-'));
+  const dir = carpetaTemporal('orvi-app-');
   const { plataforma, driver } = crearPlataformaHeadless({ carpetaDatos: dir, carpetaApp: CARPETA_APP, salida: () => {}, alSalir: () => {}, argv: ['x'] });
   const orvi = await crearApp({ plataforma, env: {}, argv: ['x'], proceso: new EventEmitter(), cargarComponentes: async () => { throw new Error('módulo roto'); } });
   assert.ok(orvi.falloCarga instanceof Error);
@@ -106,7 +107,7 @@ test('a concern module that reads a part of the context before its load step has
     ['a value of step 5', (ctx) => ctx.WEB_URL, /los valores resueltos del contexto se leyeron antes del paso 5 de la carga/],
   ];
   for (const [que, leer, motivo] of casos) {
-    const dir = mkdtempSync(join(tmpdir(), 'orvi-app-'));
+    const dir = carpetaTemporal('orvi-app-');
     const { plataforma } = crearPlataformaHeadless({ carpetaDatos: dir, carpetaApp: CARPETA_APP, salida: () => {}, alSalir: () => {}, argv: ['x'] });
     const orvi = await crearApp({
       plataforma,
@@ -152,7 +153,7 @@ test('a corrupt, empty or non-object configuration starts normally and opens the
 });
 
 test('an unwritable data folder never stops start-up', async () => {
-  const base = mkdtempSync(join(tmpdir(), 'orvi-app-'));
+  const base = carpetaTemporal('orvi-app-');
   writeFileSync(join(base, 'archivo'), 'no soy carpeta');
   const a = await arrancar({ dirDatos: join(base, 'archivo', 'datos') });
   await a.orvi.listo;
@@ -162,7 +163,7 @@ test('an unwritable data folder never stops start-up', async () => {
 });
 
 test('a stale lock naming a dead process is removed before the lock is taken', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'orvi-app-'));
+  const dir = carpetaTemporal('orvi-app-');
   writeFileSync(join(dir, ARCHIVOS_BLOQUEO.lock), 'otra-maquina-999999');
   writeFileSync(join(dir, ARCHIVOS_BLOQUEO.cookie), 'vieja');
   const a = await arrancar({ dirDatos: dir, existeProceso: (pid) => pid !== 999999 });
@@ -193,12 +194,12 @@ test('a second instance in this process quits at once; the first shows its windo
 });
 
 test('a second instance as a real process hands over its link and exits', async () => {
-  const xdg = mkdtempSync(join(tmpdir(), 'orvi-xdg-'));
+  const xdg = carpetaTemporal('orvi-xdg-');
   const primera = await arrancar({ dirDatos: join(xdg, 'ORVI App') });
   await primera.orvi.listo;
   const entrada = fileURLToPath(new URL('../app/main/index.ts', import.meta.url));
   const hijo = spawn(process.execPath, ['--import', 'tsx', entrada, 'orvi://follow?runId=desde-fuera'], {
-    env: { PATH: process.env.PATH, ORVI_PLATAFORMA: 'headless', HOME: xdg, XDG_CONFIG_HOME: xdg, ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0' },
+    env: { PATH: process.env.PATH, TMPDIR: tmpdir(), ORVI_PLATAFORMA: 'headless', HOME: xdg, XDG_CONFIG_HOME: xdg, ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let salida = '';
@@ -218,7 +219,7 @@ test('a second instance as a real process hands over its link and exits', async 
   ]);
   assert.equal(errores, '');
   primera.cerrar();
-  rmSync(xdg, { recursive: true, force: true });
+  borrar(xdg);
 });
 
 test('activation: creates the main window when none is open, shows a hidden one, else nothing', async () => {
@@ -291,7 +292,7 @@ const CONFIG_PRUEBA = { compilerOptions: { strict: true, module: 'NodeNext', out
 
 /** A small project with two sources, the workspace's build scripts and a start that prints one line. */
 function proyectoConScripts(fuente = 'export const n: number = 1;\n'): string {
-  const dir = mkdtempSync(join(tmpdir(), 'orvi-npm-start-'));
+  const dir = carpetaTemporal('orvi-npm-start-');
   symlinkSync(join(REPO, 'node_modules'), join(dir, 'node_modules'), 'dir');
   mkdirSync(join(dir, 'src'));
   writeFileSync(join(dir, 'src', 'modulo.ts'), fuente);
@@ -350,7 +351,7 @@ test('npm start builds first; a failed or cut-short build stops it with the reas
       })(),
     ]);
   } finally {
-    for (const d of [mal, cortado]) rmSync(d, { recursive: true, force: true });
+    for (const d of [mal, cortado]) borrar(d);
   }
 });
 
@@ -386,6 +387,6 @@ test('npm start with nothing changed skips the build; any change to what the bui
       }),
     );
   } finally {
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    for (const d of dirs) borrar(d);
   }
 });

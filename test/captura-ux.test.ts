@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -13,6 +13,7 @@ import { crearApp } from '../app/main/app.ts';
 import { recorteRegion, modoCapturaUx } from '../app/main/captura-ux.ts';
 import { pintorDePaginas } from '../app/src/ux/pintor-paginas.ts';
 import { arrancar, compilar, esperar, temporizadoresInmediatos, CARPETA_APP } from './apoyo-app.ts';
+import { carpetaTemporal } from './temporal.ts';
 
 const ENTRADA = fileURLToPath(new URL('../app/main/index.ts', import.meta.url));
 const TSX = pathToFileURL(fileURLToPath(new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url))).href;
@@ -30,7 +31,7 @@ function leer(ruta: string): string {
 
 /** Runs the app's entry as its own process, with a temporary data folder and working folder. */
 async function procesoCaptura(env: Record<string, string>, preparar?: (datos: string, cwd: string) => void, entrada?: string[]) {
-  const raiz = mkdtempSync(join(tmpdir(), 'orvi-captura-'));
+  const raiz = carpetaTemporal('orvi-captura-');
   const xdg = join(raiz, 'xdg');
   const datos = join(xdg, 'ORVI App');
   const cwd = join(raiz, 'cwd');
@@ -40,7 +41,7 @@ async function procesoCaptura(env: Record<string, string>, preparar?: (datos: st
   const inicio = Date.now();
   const hijo = spawn(process.execPath, [...(entrada ?? ['--import', TSX, ENTRADA]), '--orvi-captura-ux-app'], {
     cwd,
-    env: { PATH: process.env.PATH ?? '', ORVI_PLATAFORMA: 'headless', HOME: xdg, XDG_CONFIG_HOME: xdg, ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0', ...env },
+    env: { PATH: process.env.PATH ?? '', TMPDIR: tmpdir(), ORVI_PLATAFORMA: 'headless', HOME: xdg, XDG_CONFIG_HOME: xdg, ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let salida = '';
@@ -152,7 +153,7 @@ test('the mode needs both the folder variable, not empty, and the switch; otherw
     { caso: 'variable without the switch', env: { ORVI_CAPTURA_UX_APP_DIR: 'X' }, args: ['--orvi-captura-ux-app=1'] },
   ];
   for (const { caso, env, args } of casos) {
-    const destino = join(mkdtempSync(join(tmpdir(), 'orvi-captura-no-')), 'capturas');
+    const destino = join(carpetaTemporal('orvi-captura-no-'), 'capturas');
     const envReal = env.ORVI_CAPTURA_UX_APP_DIR ? { ORVI_CAPTURA_UX_APP_DIR: destino } : env;
     assert.equal(modoCapturaUx(envReal, args), false, caso);
     const a = await arrancar({ env: envReal, args, pintor: pintorDePaginas });
@@ -189,7 +190,7 @@ test('failures end the run: what was written stays, no record, the crash line, t
     },
   ];
   for (const { caso, preparar, quedan, mensaje } of casos) {
-    const dir = join(mkdtempSync(join(tmpdir(), 'orvi-captura-falla-')), 'capturas');
+    const dir = join(carpetaTemporal('orvi-captura-falla-'), 'capturas');
     const { t, pedidos } = temporizadoresInmediatos();
     const a = await arrancar({
       env: { ORVI_CAPTURA_UX_APP_DIR: dir },
@@ -209,9 +210,9 @@ test('failures end the run: what was written stays, no record, the crash line, t
 });
 
 test('modules that cannot be loaded from the app folder fail the run before any page loads', async () => {
-  const carpetaApp = mkdtempSync(join(tmpdir(), 'orvi-app-sin-ux-'));
+  const carpetaApp = carpetaTemporal('orvi-app-sin-ux-');
   copyFileSync(join(CARPETA_APP, 'package.json'), join(carpetaApp, 'package.json'));
-  const datos = mkdtempSync(join(tmpdir(), 'orvi-datos-'));
+  const datos = carpetaTemporal('orvi-datos-');
   const dir = join(datos, 'capturas');
   const salidas: number[] = [];
   const lineas: string[] = [];
@@ -238,7 +239,7 @@ test('region clips: inside the viewport as they are, otherwise cut to it and at 
 });
 
 test('links and view switches stay away from the main window while a capture run holds it', async () => {
-  const dir = join(mkdtempSync(join(tmpdir(), 'orvi-captura-enlace-')), 'capturas');
+  const dir = join(carpetaTemporal('orvi-captura-enlace-'), 'capturas');
   const { t } = temporizadoresInmediatos();
   const a = await arrancar({
     env: { ORVI_CAPTURA_UX_APP_DIR: dir },

@@ -1,8 +1,8 @@
 // The app's main roads in a real browser: each window a page of the machine's Chromium, its
 // own scripts running, the bridges built in the page's isolated world.
-import { test, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DISPOSICION } from '../app/puente-principal.ts';
 import { compilar } from './apoyo-app.ts';
@@ -10,17 +10,9 @@ import { payloadAprobacion } from './aprobacion-ejemplo.ts';
 import { arrancarEnChromium, esperarQue, harnessConInforme, html, navegadorDePrueba, procesoEnChromium, procesosCon, servidorHttp, vivo } from './apoyo-chromium.ts';
 import { tieneVentanas } from '../plataforma/chromium/apoyo-pruebas.ts';
 
-const carpetas: string[] = [];
-after(() => {
-  for (const c of carpetas) rmSync(c, { recursive: true, force: true });
-});
-
 let construida: { raiz: string; build: string } | null = null;
 function build(): string {
-  if (!construida) {
-    construida = compilar();
-    carpetas.push(construida.raiz);
-  }
+  construida ??= compilar();
   return construida.build;
 }
 
@@ -51,7 +43,6 @@ test('the compiled build: the harness page finds its bridge objects, the config,
     </script>`,
   );
   const app = procesoEnChromium(build(), { navegador: await navegadorDePrueba(), env: { ORVI_DESKTOP_URL: harness.url } });
-  carpetas.push(app.raiz);
   try {
     const pid = await app.pidNavegador();
     const r = await harness.informe();
@@ -77,7 +68,6 @@ test('the compiled build: the harness page finds its bridge objects, the config,
 
 test('a killed app leaves no browser behind', async () => {
   const app = procesoEnChromium(build(), { navegador: await navegadorDePrueba(), env: { ORVI_DESKTOP_URL: 'http://127.0.0.1:9/' } });
-  carpetas.push(app.raiz);
   await app.pidNavegador();
   const perfil = join(app.datos, 'chromium');
   assert.ok(procesosCon(perfil).length > 0);
@@ -88,7 +78,6 @@ test('a killed app leaves no browser behind', async () => {
 
 test('the QA surface capture writes real screenshots of the reference page at each viewport size', async () => {
   const app = procesoEnChromium(build(), { navegador: await navegadorDePrueba(), args: ['--orvi-captura-ux-app'], env: { ORVI_CAPTURA_UX_APP_DIR: 'capturas' } });
-  carpetas.push(app.raiz);
   assert.equal(await app.fin, 0, app.salida());
   const registro = JSON.parse(readFileSync(join(app.raiz, 'capturas', 'registro.json'), 'utf8')) as { capturas: Array<{ archivo: string; ancho: number; alto: number; region: string }> };
   assert.equal(registro.capturas.length, 21);
@@ -212,7 +201,6 @@ test('windowed: under a virtual display the harness shows in a real browser wind
     env: { ORVI_DESKTOP_URL: harness.url, DISPLAY: pantalla.display, ORVI_CHROMIUM_HEADLESS: '0' },
     config: { windowBounds: { x: 60, y: 40, width: 1100, height: 760 } },
   });
-  carpetas.push(app.raiz);
   try {
     await app.pidNavegador();
     assert.match(app.salida(), /\[browser\] windowed/);

@@ -3,10 +3,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { arrancar, esperar, type Arrancada } from './apoyo-app.ts';
+import { carpetaTemporal } from './temporal.ts';
 
 /** A harness and chat stand-in; follow addresses answer late, so their load is seen in progress. */
 async function vistas(retrasoSeguirMs = 150) {
@@ -162,7 +162,7 @@ test('a prompt of blanks does nothing; a control link restores the window and as
 test('page channels: the last session and the followed runs', async (t) => {
   const v = await vistas(10);
   t.after(v.cerrar);
-  const dir = mkdtempSync(join(tmpdir(), 'orvi-app-'));
+  const dir = carpetaTemporal('orvi-app-');
   writeFileSync(join(dir, 'sesion.json'), JSON.stringify({ version: 1, vista: 'chat', runId: 'viejo', siguiendo: true }));
   const a = await arrancar({ env: v.env, dirDatos: dir });
   t.after(() => a.cerrar());

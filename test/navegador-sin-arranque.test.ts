@@ -4,11 +4,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { procesoEnChromium } from './apoyo-chromium.ts';
+import { borrar, carpetaTemporal } from './temporal.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const modulo = (ruta: string) => JSON.stringify(pathToFileURL(join(REPO, ruta)).href);
@@ -100,7 +100,7 @@ test('a browser that cannot be started fails every browser test at once, with th
   try {
     await Promise.all(
       casos.map(async ([caso, contenido, modo, motivo]) => {
-        const dir = mkdtempSync(join(tmpdir(), 'sin-arranque-'));
+        const dir = carpetaTemporal('sin-arranque-');
         dirs.push(dir);
         const navegador = join(dir, 'chromium');
         writeFileSync(navegador, contenido);
@@ -116,12 +116,12 @@ test('a browser that cannot be started fails every browser test at once, with th
       }),
     );
   } finally {
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    for (const d of dirs) borrar(d);
   }
 });
 
 test('an app process that ends before its browser speaks is reported at once, with what it printed', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'sin-arranque-'));
+  const dir = carpetaTemporal('sin-arranque-');
   try {
     // A build that stops at once, as the app does when its browser will not start.
     mkdirSync(join(dir, 'build', 'app', 'main'), { recursive: true });
@@ -132,6 +132,6 @@ test('an app process that ends before its browser speaks is reported at once, wi
     assert.ok(Date.now() - inicio < 5000, `${Date.now() - inicio} ms`);
     app.borrar();
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    borrar(dir);
   }
 });

@@ -4,14 +4,15 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { crearPlataformaHeadless } from '../plataforma/index.ts';
 import { crearApp } from '../app/main/app.ts';
 import { cargarComponentes } from '../app/main/componentes.ts';
 import { CARPETA_APP, esperar, servidor } from './apoyo-app.ts';
+import { borrar, carpetaTemporal } from './temporal.ts';
 
 const limpiar: Array<() => unknown> = [];
 after(async () => {
@@ -35,8 +36,8 @@ const dsn = `http://clave-orvi@127.0.0.1:${(intake.address() as AddressInfo).por
 async function abrir() {
   const harness = await servidor();
   limpiar.push(() => harness.cerrar());
-  const dir = mkdtempSync(join(tmpdir(), 'orvi-reportes-'));
-  limpiar.push(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = carpetaTemporal('orvi-reportes-');
+  limpiar.push(() => borrar(dir));
   writeFileSync(join(dir, 'orvi-config.json'), JSON.stringify({ terminosAceptados: true }));
   const { plataforma, driver } = crearPlataformaHeadless({ carpetaDatos: dir, carpetaApp: CARPETA_APP, plataforma: 'linux', salida: () => {}, alSalir: () => {}, argv: ['orvi'] });
   const proceso = new EventEmitter();

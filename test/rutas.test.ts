@@ -2,11 +2,11 @@
 // its bridge, the picker grants the folder to a real runtime stand-in, paths open or reveal.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { arrancar, servidor, type Arrancada } from './apoyo-app.ts';
-import { carpetaTemporal, entornoAislado, lanzarStandin, puertoLibre, type StandinLanzado } from '../orvi-local-runtime/pruebas/apoyo.ts';
+import { entornoAislado, lanzarStandin, puertoLibre, type StandinLanzado } from '../orvi-local-runtime/pruebas/apoyo.ts';
+import { borrar, carpetaTemporal } from './temporal.ts';
 
 type Respuesta = { ok: boolean; folder?: string; error?: string };
 type Objetos = {
@@ -19,8 +19,8 @@ after(async () => {
   for (const fn of limpiar.reverse()) await fn();
 });
 
-const raiz = realpathSync(mkdtempSync(join(tmpdir(), 'orvi-rutas-')));
-limpiar.push(() => rmSync(raiz, { recursive: true, force: true }));
+const raiz = realpathSync(carpetaTemporal('orvi-rutas-'));
+limpiar.push(() => borrar(raiz));
 const expedientes = join(raiz, 'Expedientes');
 const escrito = join(expedientes, 'demanda.txt');
 mkdirSync(expedientes);
@@ -36,7 +36,7 @@ before(async () => {
   limpiar.push(() => harness.cerrar());
   puerto = await puertoLibre();
   home = carpetaTemporal('orvi-rutas-home-');
-  limpiar.push(() => rmSync(home, { recursive: true, force: true }));
+  limpiar.push(() => borrar(home));
   app = await arrancar({
     plataforma: 'linux',
     config: { terminosAceptados: true },

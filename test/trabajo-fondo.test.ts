@@ -2,14 +2,14 @@
 // to its report, with every window closed, the time limit, the switches and the long tasks.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crearPlataformaHeadless, type IdPlataforma } from '../plataforma/index.ts';
 import { crearApp } from '../app/main/app.ts';
 import type { Temporizadores } from '../app/main/contexto.ts';
 import type { Tick } from '../app/src/tick.ts';
 import { CARPETA_APP, esperar, puertoCerrado, servidor } from './apoyo-app.ts';
+import { borrar, carpetaTemporal } from './temporal.ts';
 
 const MINUTO = 60_000;
 const INICIO = Date.UTC(2026, 2, 2, 9, 0);
@@ -88,7 +88,7 @@ interface OpcionesFondo {
 
 async function arrancarFondo(op: OpcionesFondo = {}) {
   const { harness: base, puerto } = await direcciones();
-  const dir = mkdtempSync(join(tmpdir(), 'orvi-fondo-'));
+  const dir = carpetaTemporal('orvi-fondo-');
   writeFileSync(join(dir, 'orvi-config.json'), JSON.stringify({ terminosAceptados: true, ...op.config }));
   if (op.mirror) writeFileSync(join(dir, 'jobs-mirror.json'), JSON.stringify(op.mirror));
   const salidas: number[] = [];
@@ -102,7 +102,7 @@ async function arrancarFondo(op: OpcionesFondo = {}) {
   });
   limpiar.push(() => {
     plataforma.app.terminar(0);
-    rmSync(dir, { recursive: true, force: true });
+    borrar(dir);
   });
   const tiempo = tiempoFalso();
   const orvi = await crearApp({

@@ -1,12 +1,12 @@
 // Whole roads of the main window: view loads, the offline page, the channels and pushes.
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { TABLA_CANALES } from '../app/src/canales.ts';
 import { arrancar, esperar, servidor, puertoCerrado, temporizadoresInmediatos, CARPETA_APP, type Arrancada } from './apoyo-app.ts';
+import { carpetaTemporal } from './temporal.ts';
 
 const pagina = (a: Arrancada) => a.ctx.mainWindow!.pagina;
 const objetos = (a: Arrancada) => a.driver.objetos(pagina(a).id) as { orvi: any; orviDesktop: any };
@@ -257,7 +257,7 @@ test('cargarVista ignores unknown views and, with no window, only records the vi
 test('--orvi-captura-main writes a PNG 2 s after the first load, then quits; failures go to crash.log', async (t) => {
   const s = await servidor();
   t.after(() => s.cerrar());
-  const carpeta = mkdtempSync(join(tmpdir(), 'orvi-captura-'));
+  const carpeta = carpetaTemporal('orvi-captura-');
   const png = Buffer.from('89504e470d0a1a0a', 'hex');
   const casos = [
     { ruta: join(carpeta, 'main.png'), pintor: async () => png, espera: { archivo: true, runtime: 'captura ventana principal → ', crash: '' } },
@@ -302,7 +302,7 @@ test('overlapping view switches end on the view last asked for', async (t) => {
 test('--orvi-captura-main with a follow link on the command line captures once and quits once', async (t) => {
   const s = await servidor();
   t.after(() => s.cerrar());
-  const ruta = join(mkdtempSync(join(tmpdir(), 'orvi-captura-')), 'main.png');
+  const ruta = join(carpetaTemporal('orvi-captura-'), 'main.png');
   let pintadas = 0;
   const { t: temporizadores } = temporizadoresInmediatos();
   const a = await arrancar({

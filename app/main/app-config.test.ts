@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, writeFileSync, readFileSync, readdirSync, chmodSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync, readFileSync, readdirSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { leerAppConfig, escribirAppConfig } from './app-config.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
-const carpeta = () => mkdtempSync(join(tmpdir(), 'orvi-config-'));
+const carpeta = () => carpetaTemporal('orvi-config-');
 
 test('missing, corrupt, empty or non-object files read as {}', () => {
   const dir = carpeta();

@@ -1,14 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { elegirPlataforma, lineaPlataforma } from './eleccion-plataforma.ts';
+import { borrar, carpetaTemporal } from '../../test/temporal.ts';
 
 test('ORVI_PLATAFORMA names the layer; unset, a browser found means real windows', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'eleccion-'));
+  const dir = carpetaTemporal('eleccion-');
   try {
     const chromium = join(dir, 'chromium');
     writeFileSync(chromium, '#!/bin/sh\n');
@@ -31,14 +31,14 @@ test('ORVI_PLATAFORMA names the layer; unset, a browser found means real windows
       assert.ok('error' in e && mensaje.test(e.error), JSON.stringify([env, e]));
     }
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    borrar(dir);
   }
   assert.equal(lineaPlataforma({ tipo: 'chromium', navegador: '/usr/bin/chromium', headless: true }), 'Plataforma: chromium (/usr/bin/chromium, sin pantalla)');
   assert.equal(lineaPlataforma({ tipo: 'headless' }), 'Plataforma: headless');
 });
 
 test('an ORVI_CHROMIUM that names no program is set aside with a line saying so, unless chromium was asked for', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'eleccion-'));
+  const dir = carpetaTemporal('eleccion-');
   try {
     const bin = join(dir, 'bin');
     mkdirSync(bin);
@@ -68,13 +68,13 @@ test('an ORVI_CHROMIUM that names no program is set aside with a line saying so,
       assert.deepEqual(e, { error: `ORVI_PLATAFORMA=chromium, pero ORVI_CHROMIUM no nombra un programa: ${ruta}` });
     }
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    borrar(dir);
   }
 });
 
 test('a run whose Chromium is missing, or will not start, stops with the reason in Spanish', () => {
   const raiz = fileURLToPath(new URL('../../', import.meta.url));
-  const xdg = mkdtempSync(join(tmpdir(), 'eleccion-xdg-'));
+  const xdg = carpetaTemporal('eleccion-xdg-');
   const correr = (ORVI_CHROMIUM: string, env: Record<string, string> = { ORVI_PLATAFORMA: 'chromium' }) =>
     spawnSync(process.execPath, ['--import', 'tsx', join(raiz, 'app', 'main', 'index.ts')], {
       cwd: raiz,
@@ -112,6 +112,6 @@ test('a run whose Chromium is missing, or will not start, stops with the reason 
     assert.match(apartado.stdout, new RegExp(`^Plataforma: chromium \\(${bin}/chromium, sin pantalla\\)$`, 'm'));
     assert.match(apartado.stderr, /: the browser exited \(127\): soy el de PATH$/m);
   } finally {
-    rmSync(xdg, { recursive: true, force: true });
+    borrar(xdg);
   }
 });

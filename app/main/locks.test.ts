@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync, existsSync, symlinkSync, lstatSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync, existsSync, symlinkSync, lstatSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { limpiarLocksViejos, pidDeLock, procesoExiste } from './locks.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
 const ARCHIVOS = { lock: 'i.lock', cookie: 'i.cookie', socket: 'i.sock' };
 
@@ -18,7 +18,7 @@ function lstatExiste(ruta: string): boolean {
 }
 
 function preparar(textoLock: string | null) {
-  const dir = mkdtempSync(join(tmpdir(), 'orvi-locks-'));
+  const dir = carpetaTemporal('orvi-locks-');
   if (textoLock !== null) writeFileSync(join(dir, ARCHIVOS.lock), textoLock);
   writeFileSync(join(dir, ARCHIVOS.cookie), 'c');
   symlinkSync(join(dir, 'no-existe.sock'), join(dir, ARCHIVOS.socket));

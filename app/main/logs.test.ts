@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crearLogs, textoDeFallo } from './logs.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
 test('entries are "[ISO time] text\\n", appended, and the folder is created', () => {
-  const dir = join(mkdtempSync(join(tmpdir(), 'orvi-logs-')), 'datos', 'nuevo');
+  const dir = join(carpetaTemporal('orvi-logs-'), 'datos', 'nuevo');
   let t = Date.UTC(2026, 0, 2, 3, 4, 5, 6);
   const logs = crearLogs(dir, () => t);
   logs.startupLog('uno');
@@ -20,7 +20,7 @@ test('entries are "[ISO time] text\\n", appended, and the folder is created', ()
 });
 
 test('an unwritable data folder loses the entry and throws nothing', () => {
-  const base = mkdtempSync(join(tmpdir(), 'orvi-logs-'));
+  const base = carpetaTemporal('orvi-logs-');
   writeFileSync(join(base, 'archivo'), 'x');
   const logs = crearLogs(join(base, 'archivo', 'datos'));
   assert.doesNotThrow(() => logs.crashLog('nada'));

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { crearPlataformaHeadless } from '../../plataforma/index.ts';
 import { crearApp } from './app.ts';
 import { corsOriginHarness, runtimeAutoDe, toLegacyRuntime, NOTA_RUNTIME_PROPIO, NOTA_RUNTIME_EXTERNO } from './runtime.ts';
-import { carpetaTemporal, entornoAislado, esperarSalud, lanzarStandin, puertoLibre } from '../../orvi-local-runtime/pruebas/apoyo.ts';
+import { entornoAislado, esperarSalud, lanzarStandin, puertoLibre } from '../../orvi-local-runtime/pruebas/apoyo.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
 const DIR_APP = fileURLToPath(new URL('..', import.meta.url));
 

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { debeFirmarAdHoc, identidadDeveloperIdEnLlavero } from './after-pack.ts';
+import { borrar, carpetaTemporal } from '../../test/temporal.ts';
 
 test('debeFirmarAdHoc', () => {
   const casos: Array<[Record<string, string>, boolean, boolean]> = [
@@ -26,8 +26,8 @@ test('debeFirmarAdHoc', () => {
 });
 
 test('identidadDeveloperIdEnLlavero asks the keychain tool only on macOS', (t) => {
-  const dir = mkdtempSync(join(tmpdir(), 'orvi-llavero-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = carpetaTemporal('orvi-llavero-');
+  t.after(() => borrar(dir));
   const security = (salida: string, estado: number) => {
     writeFileSync(join(dir, 'security'), `#!/bin/sh\nprintf '%s\\n' '${salida}'\nexit ${estado}\n`);
     chmodSync(join(dir, 'security'), 0o755);

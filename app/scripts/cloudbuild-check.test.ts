@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { revisarCarpeta, revisarConfiguracion, revisarProduccion, sustitucionesNoAdmitidas } from './cloudbuild-check.ts';
+import { borrar, carpetaTemporal } from '../../test/temporal.ts';
 
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -72,8 +72,8 @@ test('the repository\'s hosted configurations pass, and production keeps its rul
 });
 
 test('a folder needs three configurations, production among them; the command line reports', (t) => {
-  const dir = mkdtempSync(join(tmpdir(), 'orvi-cloudbuild-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = carpetaTemporal('orvi-cloudbuild-');
+  t.after(() => borrar(dir));
   copyFileSync(join(APP, 'cloudbuild.yaml'), join(dir, 'cloudbuild.yaml'));
   writeFileSync(join(dir, 'cloudbuild.staging.yaml'), `# $PATH\n${PASO}`);
   writeFileSync(join(dir, 'otro.yaml'), 'no: [\n');

@@ -1,12 +1,12 @@
 // Test scenario for the release script: a real temporary git repository with the app and
 // runtime folders, and fake storage tools and builder on PATH.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ejecutarRelease } from './release.ts';
 import { crearHerramientasFalsas, type HerramientasFalsas } from './herramientas-falsas.ts';
 import { CANALES_RELEASE } from '../src/release-plan.ts';
+import { borrar, carpetaTemporal } from '../../test/temporal.ts';
 
 export const STG = CANALES_RELEASE.staging.bucket;
 export const PRO = CANALES_RELEASE.production.bucket;
@@ -28,8 +28,8 @@ export interface Escenario {
 }
 
 export function escenario(t: { after: (f: () => void) => void }, version = '0.2.0-rc.1'): Escenario {
-  const dir = mkdtempSync(join(tmpdir(), 'orvi-release-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = carpetaTemporal('orvi-release-');
+  t.after(() => borrar(dir));
   const repo = join(dir, 'repo');
   const app = join(repo, 'app');
   mkdirSync(join(app, 'src'), { recursive: true });

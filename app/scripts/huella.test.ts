@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { huellaDeCommit } from './huella.ts';
+import { borrar, carpetaTemporal } from '../../test/temporal.ts';
 
 const ENV_GIT = {
   ...process.env,
@@ -15,8 +15,8 @@ const ENV_GIT = {
 };
 
 function repo(t: { after: (f: () => void) => void }): { dir: string; escribir: (ruta: string, texto: string) => void; commit: (msg: string) => string } {
-  const dir = mkdtempSync(join(tmpdir(), 'orvi-huella-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = carpetaTemporal('orvi-huella-');
+  t.after(() => borrar(dir));
   const g = (...args: string[]) => execFileSync('git', args, { cwd: dir, env: ENV_GIT, encoding: 'utf8' }).trim();
   g('init', '-q', '-b', 'main');
   return {
@@ -81,8 +81,8 @@ test('huellaDeCommit refuses what is not a commit with files of the installer', 
   for (const ref of ['no-existe', arbol, blob, '--output=/tmp/x', '-h', '', 'HEAD HEAD', 'a\0b']) {
     assert.throws(() => huellaDeCommit(ref, { cwd: r.dir }), /huella: /, JSON.stringify(ref));
   }
-  const fuera = mkdtempSync(join(tmpdir(), 'orvi-sin-git-'));
-  t.after(() => rmSync(fuera, { recursive: true, force: true }));
+  const fuera = carpetaTemporal('orvi-sin-git-');
+  t.after(() => borrar(fuera));
   assert.throws(() => huellaDeCommit('HEAD', { cwd: fuera }), /no es un commit/);
 });
 

@@ -1,8 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   crearControlRemoto,
@@ -15,8 +14,9 @@ import {
   type CorridaSeguida,
 } from './control-remoto.ts';
 import { azar as sembrar } from '../../test/azar.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
-const archivo = () => join(mkdtempSync(join(tmpdir(), 'orvi-control-')), 'control-remoto.json');
+const archivo = () => join(carpetaTemporal('orvi-control-'), 'control-remoto.json');
 const ids = (r: { listar(): CorridaSeguida[] }) => r.listar().map((c) => c.runId);
 
 test('following survives a restart; the file holds version and the list as two-space JSON', () => {

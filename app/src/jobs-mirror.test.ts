@@ -1,15 +1,12 @@
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { createJobsMirror, DEFAULT_MAX_JOBS, isJobMinimo } from './jobs-mirror.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
-const carpetas: string[] = [];
-after(() => { for (const c of carpetas) fs.rmSync(c, { recursive: true, force: true }); });
 function rutaNueva(): string {
-  const c = fs.mkdtempSync(path.join(os.tmpdir(), 'orvi-mirror-'));
-  carpetas.push(c);
+  const c = carpetaTemporal('orvi-mirror-');
   return path.join(c, 'datos', 'jobs-mirror.json');
 }
 function job(id: string, runAt: number, status = 'pending', extra: object = {}) {

@@ -1,15 +1,12 @@
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { createJournalJsonl, DEFAULT_MAX_BYTES, DEFAULT_READ_LIMIT, MAX_STR, type FsJournal } from './journal-jsonl.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
-const carpetas: string[] = [];
-after(() => { for (const c of carpetas) fs.rmSync(c, { recursive: true, force: true }); });
 function carpeta(): string {
-  const c = fs.mkdtempSync(path.join(os.tmpdir(), 'orvi-journal-'));
-  carpetas.push(c);
+  const c = carpetaTemporal('orvi-journal-');
   return c;
 }
 

@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { crearReporteErrores, leerDsn, scrubSensitive } from './reporte-errores.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
 const ACTUAL = 'a'.repeat(64);
 const VIEJA = 'b'.repeat(64);
@@ -186,7 +186,7 @@ test('failing services never reach the crash handler', () => {
 });
 
 test('standard error whose reader is gone: one thrown error gives one report, and the failed write none', async () => {
-  const cuenta = join(mkdtempSync(join(tmpdir(), 'orvi-reporte-')), 'fallos.txt');
+  const cuenta = join(carpetaTemporal('orvi-reporte-'), 'fallos.txt');
   const modulo = pathToFileURL(fileURLToPath(new URL('./reporte-errores.ts', import.meta.url))).href;
   // The reporter hooks this very process, as the app does; a second hook counts what reaches it.
   const codigo = `

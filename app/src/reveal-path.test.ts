@@ -1,12 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, relative, win32 } from 'node:path';
 import { MAX_PATH_LENGTH, validarRutaFinder, validateRevealPath } from './reveal-path.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
-const base = realpathSync(mkdtempSync(join(tmpdir(), 'orvi-ruta-')));
-process.on('exit', () => rmSync(base, { recursive: true, force: true }));
+const base = realpathSync(carpetaTemporal('orvi-ruta-'));
 const carpeta = join(base, 'docs');
 const otra = join(base, 'otra');
 const archivo = join(carpeta, 'contrato.pdf');

@@ -5,7 +5,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { crearSupervisor, type OpcionesSupervisor, type SpawnRuntime } from './runtime-local.ts';
-import { CARPETA_RUNTIME, carpetaTemporal, entornoAislado, lanzarStandin, puertoLibre } from '../../orvi-local-runtime/pruebas/apoyo.ts';
+import { CARPETA_RUNTIME, entornoAislado, lanzarStandin, puertoLibre } from '../../orvi-local-runtime/pruebas/apoyo.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
 interface Lanzado { pid: number | undefined; env: NodeJS.ProcessEnv }
 

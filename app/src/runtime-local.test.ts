@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
   crearSupervisor, resolverRuntime, resolverDesdeCmd, resolverNodo, esScript, tokenizarCmd, comandoDeLanzamiento,
   ENTRY_NAME, DEFAULTS, ESTADOS, type EstadoRuntime, type OpcionesSupervisor, type SpawnRuntime,
 } from './runtime-local.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
 // ------------------------------------------------------------------ location
 
@@ -256,7 +256,7 @@ test('a launcher that raises: "spawn falló", no health wait; the child error ev
 });
 
 test('every credential issued in the session is redacted in reasons, memory, file and events', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvi-sup-'));
+  const dir = carpetaTemporal('orvi-sup-');
   const logPath = path.join(dir, 'sub', 'runtime-local.log');
   let actual = 'viejo-secreto-1';
   const emitidos = ['nunca-leido-0', 'viejo-secreto-1'];

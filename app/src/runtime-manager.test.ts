@@ -6,7 +6,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_CORS_ORIGINS, STATES, createRuntimeManager, type ManagerState, type RuntimeManagerOptions } from './runtime-manager.ts';
-import { CARPETA_RUNTIME, carpetaTemporal, esperarSalud, puertoLibre } from '../../orvi-local-runtime/pruebas/apoyo.ts';
+import { CARPETA_RUNTIME, esperarSalud, puertoLibre } from '../../orvi-local-runtime/pruebas/apoyo.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
 // A real health endpoint whose answers the test scripts: a queue first, then the default.
 let porDefecto = 503;

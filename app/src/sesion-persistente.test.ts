@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crearSesionPersistente, DEFAULT, escribirAtomico, MAX_ID, normalizarSesion, textoId, VERSION, VISTAS } from './sesion-persistente.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
-const carpeta = () => mkdtempSync(join(tmpdir(), 'orvi-sesion-'));
+const carpeta = () => carpetaTemporal('orvi-sesion-');
 
 test('constants and the frozen default', () => {
   assert.equal(VERSION, 1);

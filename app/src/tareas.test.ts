@@ -1,19 +1,16 @@
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import {
   crearTareas, DEFAULT_MAX_ACTIVAS, DEFAULT_MAX_EVENTOS, DEFAULT_MAX_HISTORIAL, ESTADOS_TAREA, EVENTOS_TAREA,
   type AvisoTareas,
 } from './tareas.ts';
 import { createJournalJsonl } from './journal-jsonl.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
-const carpetas: string[] = [];
-after(() => { for (const c of carpetas) fs.rmSync(c, { recursive: true, force: true }); });
 function rutaNueva(): string {
-  const c = fs.mkdtempSync(path.join(os.tmpdir(), 'orvi-tareas-'));
-  carpetas.push(c);
+  const c = carpetaTemporal('orvi-tareas-');
   return path.join(c, 'tareas-journal.jsonl');
 }
 

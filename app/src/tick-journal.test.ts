@@ -1,15 +1,12 @@
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { createTickJournal, DEFAULT_MAX_BYTES, EVENTOS } from './tick-journal.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
-const carpetas: string[] = [];
-after(() => { for (const c of carpetas) fs.rmSync(c, { recursive: true, force: true }); });
 function rutaNueva(): string {
-  const c = fs.mkdtempSync(path.join(os.tmpdir(), 'orvi-tickj-'));
-  carpetas.push(c);
+  const c = carpetaTemporal('orvi-tickj-');
   return path.join(c, 'tick-journal.jsonl');
 }
 function lineas(ruta: string): Record<string, unknown>[] {

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ENTRY_STANDIN, carpetaTemporal, entornoAislado, lanzarStandin, puertoLibre } from '../pruebas/apoyo.ts';
+import { ENTRY_STANDIN, entornoAislado, lanzarStandin, puertoLibre } from '../pruebas/apoyo.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
 const base = (p: number) => `http://127.0.0.1:${p}`;
 

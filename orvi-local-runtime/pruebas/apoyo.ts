@@ -1,8 +1,6 @@
-// Test helpers around the runtime stand-in: free ports, a temp HOME, a launched child.
+// Test helpers around the runtime stand-in: free ports, an isolated environment, a launched child.
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,10 +17,6 @@ export function puertoLibre(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
-}
-
-export function carpetaTemporal(prefijo = 'orvi-runtime-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefijo));
 }
 
 /** Environment for a child that must never touch the real ~/.orvi. */

@@ -1,11 +1,12 @@
 // Test helpers: the browser to drive and a browser platform over temporary folders.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buscarEnPath, lanzarNavegador } from './navegador.ts';
 import { crearPlataformaChromium, type OpcionesChromium } from './index.ts';
 import type { OpcionesVentana, Pagina } from '../tipos.ts';
 import { mensajeDe } from '../headless/comun.ts';
+import { borrarCuandoLibre, carpetaTemporal } from '../../test/temporal.ts';
 
 /** Polls until `fn` gives a value; fails after `ms`. */
 export async function esperarQue<T>(fn: () => T | Promise<T>, que: string, ms = 10_000): Promise<NonNullable<T>> {
@@ -16,33 +17,6 @@ export async function esperarQue<T>(fn: () => T | Promise<T>, que: string, ms = 
     if (Date.now() > fin) throw new Error(`tiempo agotado esperando ${que}`);
     await new Promise((r) => setTimeout(r, 20));
   }
-}
-
-/** Pids of the processes whose command line holds `texto` (a profile folder names its browser's); none where there is no /proc. */
-export function procesosCon(texto: string): number[] {
-  let pids: string[];
-  try {
-    pids = readdirSync('/proc').filter((n) => /^\d+$/.test(n));
-  } catch {
-    return [];
-  }
-  return pids.filter((n) => {
-    try {
-      return readFileSync(`/proc/${n}/cmdline`, 'utf8').includes(texto);
-    } catch {
-      return false; // gone meanwhile
-    }
-  }).map(Number);
-}
-
-/**
- * Removes a folder that holds a browser profile. The browser's crash reporter keeps its files in
- * the profile and may still be writing them just after the browser has ended: it waits for every
- * process that names the folder to end first.
- */
-export async function borrarPerfil(carpeta: string): Promise<void> {
-  await esperarQue(() => procesosCon(carpeta).length === 0, `el fin de los procesos del navegador de ${carpeta}`, 5000).catch(() => {});
-  rmSync(carpeta, { recursive: true, force: true, maxRetries: 5 });
 }
 
 let unaVez: Promise<{ ruta: string; producto: string }> | null = null;
@@ -109,20 +83,20 @@ async function encontrarNavegador(env: NodeJS.ProcessEnv): Promise<string> {
 
 /** The browser's product name, from one start with a profile of its own. */
 async function productoDe(ruta: string): Promise<string> {
-  const perfil = mkdtempSync(join(tmpdir(), 'perfil-prueba-'));
+  const perfil = carpetaTemporal('perfil-prueba-');
   try {
     const n = await lanzarNavegador({ ruta, perfil, headless: true });
     const { product } = await n.conexion.enviar<{ product: string }>('Browser.getVersion');
     await n.terminar();
     return product;
   } finally {
-    await borrarPerfil(perfil).catch(() => {});
+    await borrarCuandoLibre(perfil);
   }
 }
 
 export async function plataformaChromiumDePrueba(extra: Partial<OpcionesChromium> = {}) {
   const navegador = await navegadorDePrueba();
-  const raiz = mkdtempSync(join(tmpdir(), 'plataforma-chromium-'));
+  const raiz = carpetaTemporal('plataforma-chromium-');
   const carpetaApp = join(raiz, 'app');
   mkdirSync(carpetaApp, { recursive: true });
   writeFileSync(join(carpetaApp, 'package.json'), JSON.stringify({ name: 'demo', productName: 'Demo App', version: '1.2.0' }));
@@ -142,7 +116,7 @@ export async function plataformaChromiumDePrueba(extra: Partial<OpcionesChromium
     await Promise.all([r.plataforma.app.cuandoLista(), r.control.navegador]);
   } catch (e) {
     r.plataforma.app.terminar(0);
-    await borrarPerfil(raiz);
+    await borrarCuandoLibre(raiz);
     throw e;
   }
   const { plataforma, control } = r;
@@ -164,7 +138,7 @@ export async function plataformaChromiumDePrueba(extra: Partial<OpcionesChromium
         (n) => new Promise((res) => (n.proceso.exitCode !== null || n.proceso.signalCode !== null ? res(null) : n.proceso.once('exit', res))),
         () => {},
       );
-      await borrarPerfil(raiz);
+      await borrarCuandoLibre(raiz);
     },
   };
 }

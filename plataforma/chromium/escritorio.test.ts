@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { argumentosMensaje, DialogosEscritorio, notificarEscritorio } from './escritorio.ts';
 import { NotificacionHeadless } from '../headless/servicios.ts';
+import { borrar, carpetaTemporal } from '../../test/temporal.ts';
 
 /** A stand-in of a desktop program: records its arguments, prints `salida`, exits with `codigo`. */
 function programa(dir: string, nombre: string, salida: string, codigo: number): { ruta: string; args: () => string[] } {
@@ -16,7 +16,7 @@ function programa(dir: string, nombre: string, salida: string, codigo: number): 
 }
 
 test('a message box as the dialog program: the default button is OK, one other Cancel, the rest extras; the answer is the button chosen', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'escritorio-'));
+  const dir = carpetaTemporal('escritorio-');
   try {
     const opciones = { tipo: 'aviso' as const, titulo: 'Actualización', mensaje: 'Hay una versión <nueva>', detalle: 'v2 & más', botones: ['Reiniciar', 'Más tarde', 'Notas'], porDefecto: 0, cancelar: 1 };
     const casos: Array<[string, number, number]> = [
@@ -43,7 +43,7 @@ test('a message box as the dialog program: the default button is OK, one other C
       assert.match(lineas[0], new RegExp(`^\\[dialog\\] warning "Actualización".* → ${respuesta}$`));
     }
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    borrar(dir);
   }
 });
 
@@ -56,7 +56,7 @@ test('one button or none is an information box; dismissing it answers the cancel
 });
 
 test('the folder picker answers the chosen folder, or cancelled', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'escritorio-'));
+  const dir = carpetaTemporal('escritorio-');
   try {
     const elegido = programa(dir, 'zenity', '/home/ana/Expedientes\n', 0);
     const d = new DialogosEscritorio(elegido.ruta, () => {});
@@ -66,12 +66,12 @@ test('the folder picker answers the chosen folder, or cancelled', async () => {
     assert.deepEqual(await new DialogosEscritorio(cancelado.ruta, () => {}).elegirCarpeta({}), { cancelado: true, rutas: [] });
     assert.deepEqual(await new DialogosEscritorio(join(dir, 'no-existe'), () => {}).elegirCarpeta({}), { cancelado: true, rutas: [] });
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    borrar(dir);
   }
 });
 
 test('a notification goes to the desktop notifier; its default action is its click', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'escritorio-'));
+  const dir = carpetaTemporal('escritorio-');
   try {
     const p = programa(dir, 'notify-send', 'default\n', 0);
     const n = new NotificacionHeadless({ title: 'Tarea programada', body: '-- no es una opción', silent: true }, notificarEscritorio(p.ruta, () => 'ORVI App'));
@@ -80,6 +80,6 @@ test('a notification goes to the desktop notifier; its default action is its cli
     await clic;
     assert.deepEqual(p.args(), ['--app-name=ORVI App', '--action=default=Open', '--wait', '--hint=boolean:suppress-sound:true', '--', 'Tarea programada', '-- no es una opción']);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    borrar(dir);
   }
 });

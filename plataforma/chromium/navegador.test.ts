@@ -1,13 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { argumentosNavegador, buscarEnPath, lanzarNavegador, prepararPerfil, sinPantalla } from './navegador.ts';
-import { borrarPerfil, esperarQue, navegadorDePrueba, tieneVentanas } from './apoyo-pruebas.ts';
+import { esperarQue, navegadorDePrueba, tieneVentanas } from './apoyo-pruebas.ts';
+import { borrar, borrarCuandoLibre, carpetaTemporal } from '../../test/temporal.ts';
 
 test('the browser is the first known name on PATH; a display or the switch decides headless', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'buscar-'));
+  const dir = carpetaTemporal('buscar-');
   try {
     for (const d of ['a', 'b']) mkdirSync(join(dir, d));
     for (const [d, n] of [['a', 'google-chrome'], ['b', 'chromium']]) {
@@ -18,7 +18,7 @@ test('the browser is the first known name on PATH; a display or the switch decid
     assert.equal(buscarEnPath({ PATH }), join(dir, 'a', 'google-chrome'), 'the first folder on PATH wins');
     assert.equal(buscarEnPath({ PATH: join(dir, 'vacio') }), null);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    borrar(dir);
   }
   const pantallas: Array<[Record<string, string>, boolean]> = [
     [{}, true],
@@ -41,7 +41,7 @@ test('the command line: a pipe, the profile, nothing that calls home, and no san
 });
 
 test('the profile is told not to offer translations, keeping what else it holds', () => {
-  const perfil = mkdtempSync(join(tmpdir(), 'perfil-'));
+  const perfil = carpetaTemporal('perfil-');
   try {
     prepararPerfil(perfil);
     const ruta = join(perfil, 'Default', 'Preferences');
@@ -53,12 +53,12 @@ test('the profile is told not to offer translations, keeping what else it holds'
     prepararPerfil(perfil);
     assert.deepEqual(JSON.parse(readFileSync(ruta, 'utf8')), { translate: { enabled: false } });
   } finally {
-    rmSync(perfil, { recursive: true, force: true });
+    borrar(perfil);
   }
 });
 
 test('a browser that cannot start is reported with its reason, within the limit', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lanzar-'));
+  const dir = carpetaTemporal('lanzar-');
   try {
     const programa = (nombre: string, guion: string, modo = 0o755) => {
       writeFileSync(join(dir, nombre), guion);
@@ -78,12 +78,12 @@ test('a browser that cannot start is reported with its reason, within the limit'
       assert.ok(Date.now() - inicio < 2000, `${caso}: ${Date.now() - inicio} ms`);
     }
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    borrar(dir);
   }
 });
 
 test('the profile is private: its folders 0700 and its preferences 0600, and an older, looser one is tightened', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'perfil-'));
+  const dir = carpetaTemporal('perfil-');
   const modos = (perfil: string) => [perfil, join(perfil, 'Default'), join(perfil, 'Default', 'Preferences')].map((r) => (statSync(r).mode & 0o777).toString(8));
   try {
     const nuevo = join(dir, 'datos', 'chromium');
@@ -98,14 +98,14 @@ test('the profile is private: its folders 0700 and its preferences 0600, and an 
     }
     assert.deepEqual(JSON.parse(readFileSync(join(viejo, 'Default', 'Preferences'), 'utf8')), { translate: { enabled: false } });
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    borrar(dir);
   }
 });
 
 test('a crash of the browser leaves its report in the profile, not in the user\'s own browser folder', async (t) => {
   const ruta = await navegadorDePrueba();
   if (!(await tieneVentanas(ruta))) return t.skip('a headless-only build writes no crash reports');
-  const casa = mkdtempSync(join(tmpdir(), 'casa-'));
+  const casa = carpetaTemporal('casa-');
   try {
     const perfil = join(casa, 'datos', 'chromium');
     const n = await lanzarNavegador({ ruta, perfil, headless: true, env: { ...process.env, HOME: casa, XDG_CONFIG_HOME: join(casa, '.config') } });
@@ -117,6 +117,33 @@ test('a crash of the browser leaves its report in the profile, not in the user\'
     await esperarQue(() => volcados().length > 0, `el informe del fallo en ${informes}`, 5000);
     assert.equal(existsSync(join(casa, '.config')), false, 'nothing in the user\'s own folders');
   } finally {
-    await borrarPerfil(casa);
+    await borrarCuandoLibre(casa);
   }
+});
+
+test('however the browser ends, the folder of its instance socket does not outlive it in the temp folder', async (t) => {
+  const ruta = await navegadorDePrueba();
+  const casa = carpetaTemporal('casa-');
+  const finales: Array<[string, (n: Awaited<ReturnType<typeof lanzarNavegador>>) => unknown]> = [
+    ['closed', (n) => n.terminar()],
+    ['killed', (n) => n.proceso.kill('SIGKILL')],
+    ['crashed', (n) => n.conexion.enviar('Browser.crash').catch(() => {})],
+  ];
+  for (const [como, terminar] of finales) {
+    const perfil = join(casa, como);
+    const n = await lanzarNavegador({ ruta, perfil, headless: true });
+    let socket: string;
+    try {
+      socket = readlinkSync(join(perfil, 'SingletonSocket'));
+    } catch {
+      await n.terminar();
+      return t.skip('this build keeps no instance socket');
+    }
+    assert.ok(existsSync(dirname(socket)), como);
+    const fin = new Promise((r) => n.proceso.once('exit', r));
+    terminar(n);
+    await fin;
+    assert.equal(existsSync(dirname(socket)), false, `${como}: ${dirname(socket)}`);
+  }
+  await borrarCuandoLibre(casa);
 });

@@ -2,9 +2,9 @@
 // DevTools protocol on a pipe (fd 3 carries commands to it, fd 4 its answers and events; each
 // message is JSON ended by a NUL byte), so no port is opened and no other process can drive it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, chmodSync, constants, mkdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Conexion } from './conexion.ts';
 
@@ -106,6 +106,23 @@ export function perfilEnUso(perfil: string): boolean {
   }
 }
 
+/**
+ * The browser keeps its instance socket in a folder of its own in the temp folder, linked from the
+ * profile, and removes it when it closes, but not when it is killed, crashes or loses its display.
+ * Once the browser that holds the profile has exited, that folder goes: only a folder that holds
+ * nothing but the socket and its cookie.
+ */
+function borrarSocketHuerfano(perfil: string, pid: number | undefined): void {
+  const d = duenoDelPerfil(perfil);
+  if (!d || d.host !== hostname() || d.pid !== pid) return;
+  try {
+    const carpeta = dirname(readlinkSync(join(perfil, 'SingletonSocket')));
+    if (readdirSync(carpeta).every((n) => n === 'SingletonSocket' || n === 'SingletonCookie')) rmSync(carpeta, { recursive: true, force: true });
+  } catch {
+    // closed cleanly: nothing left
+  }
+}
+
 const ESPERA_CIERRE_MS = 3000;
 
 /** Starts the browser at once, unless a live browser holds the profile (null: the platform waits for the lock). */
@@ -163,6 +180,7 @@ export async function lanzarNavegador(op: OpcionesNavegador, limiteMs = 30_000):
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: entornoNavegador(op),
   });
+  proceso.once('exit', () => borrarSocketHuerfano(op.perfil, proceso.pid));
   let stderr = '';
   proceso.stderr?.on('data', (b: Buffer) => {
     if (stderr.length < 4000) stderr += b.toString('utf8');

@@ -1,18 +1,13 @@
 // Test helpers: a headless platform over temporary folders, with its printed lines kept quiet.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crearPlataformaHeadless, type OpcionesHeadless } from './index.ts';
-
-export function carpetaTemporal(prefijo = 'plataforma-'): { ruta: string; borrar(): void } {
-  const ruta = mkdtempSync(join(tmpdir(), prefijo));
-  return { ruta, borrar: () => rmSync(ruta, { recursive: true, force: true }) };
-}
+import { borrar, carpetaTemporal } from '../../test/temporal.ts';
 
 export function plataformaDePrueba(extra: Partial<OpcionesHeadless> = {}) {
-  const tmp = carpetaTemporal();
-  const carpetaApp = join(tmp.ruta, 'app');
-  const carpetaDatos = extra.carpetaDatos ?? join(tmp.ruta, 'datos');
+  const tmp = carpetaTemporal('plataforma-');
+  const carpetaApp = join(tmp, 'app');
+  const carpetaDatos = extra.carpetaDatos ?? join(tmp, 'datos');
   mkdirSync(carpetaApp, { recursive: true });
   writeFileSync(join(carpetaApp, 'package.json'), JSON.stringify({ name: 'demo', productName: 'Demo App', version: '1.2.0' }));
   const salidas: number[] = [];
@@ -26,13 +21,13 @@ export function plataformaDePrueba(extra: Partial<OpcionesHeadless> = {}) {
   });
   return {
     ...r,
-    tmp: tmp.ruta,
+    tmp,
     carpetaApp,
     carpetaDatos,
     salidas,
     borrar() {
       r.plataforma.app.terminar(0);
-      tmp.borrar();
+      borrar(tmp);
     },
   };
 }

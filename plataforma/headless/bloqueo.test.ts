@@ -2,12 +2,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { existsSync, lstatSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
-import { hostname } from 'node:os';
-import { join } from 'node:path';
+import { existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ARCHIVOS_BLOQUEO } from '../tipos.ts';
-import { carpetaTemporal, plataformaDePrueba } from './apoyo-pruebas.ts';
+import { plataformaDePrueba } from './apoyo-pruebas.ts';
+import { carpetaTemporal } from '../../test/temporal.ts';
 
 const DEMO = fileURLToPath(new URL('./instancia-demo.ts', import.meta.url));
 
@@ -39,9 +40,8 @@ function lanzar(carpeta: string, ...args: string[]) {
 }
 
 test('two real processes: the second is refused and hands its argv to the first; the files go at exit', { timeout: 60_000 }, async (t) => {
-  const tmp = carpetaTemporal();
-  t.after(tmp.borrar);
-  const datos = join(tmp.ruta, 'datos');
+  const tmp = carpetaTemporal('plataforma-');
+  const datos = join(tmp, 'datos');
   const primera = lanzar(datos);
   t.after(() => primera.hijo.kill());
   const r1 = await primera.linea();
@@ -68,9 +68,8 @@ test('two real processes: the second is refused and hands its argv to the first;
 });
 
 test('a stale lock naming a dead pid is not taken over by the layer; once the app removes the three files it is granted', async (t) => {
-  const tmp = carpetaTemporal();
-  t.after(tmp.borrar);
-  const datos = join(tmp.ruta, 'datos');
+  const tmp = carpetaTemporal('plataforma-');
+  const datos = join(tmp, 'datos');
   mkdirSync(datos, { recursive: true });
   const muerto = spawn(process.execPath, ['-e', '0']);
   const pidMuerto = await new Promise<number>((r) => muerto.on('exit', () => r(muerto.pid!)));
@@ -89,9 +88,8 @@ test('a stale lock naming a dead pid is not taken over by the layer; once the ap
 });
 
 test('a data folder too deep for a socket path keeps a link to a socket in the temp folder; the driver knocks through it', async (t) => {
-  const tmp = carpetaTemporal();
-  t.after(tmp.borrar);
-  const datos = join(tmp.ruta, 'x'.repeat(60), 'y'.repeat(60));
+  const tmp = carpetaTemporal('plataforma-');
+  const datos = join(tmp, 'x'.repeat(60), 'y'.repeat(60));
   const { plataforma, driver, borrar } = plataformaDePrueba({ carpetaDatos: datos });
   t.after(borrar);
   const recibidos: string[][] = [];
@@ -101,9 +99,13 @@ test('a data folder too deep for a socket path keeps a link to a socket in the t
   const enlace = join(datos, ARCHIVOS_BLOQUEO.socket);
   await driver.pausa(20);
   assert.equal(lstatSync(enlace).isSymbolicLink(), true);
+  const carpetaSocket = dirname(readlinkSync(enlace));
+  assert.equal(dirname(carpetaSocket), tmpdir());
   assert.equal(await driver.segundaInstancia(['exe', 'app://x']), true);
   await driver.pausa(20);
   assert.deepEqual(recibidos, [['exe', 'app://x']]);
+  plataforma.app.soltarInstanciaUnica();
+  assert.equal(existsSync(carpetaSocket), false, 'the socket\'s folder goes with the lock');
 });
 
 test('a knock without the cookie is ignored', async (t) => {

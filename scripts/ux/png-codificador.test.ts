@@ -1,13 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync, existsSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { PNG } from 'pngjs';
 import {
   crearLienzo, llenarRect, contornoRect, ponerPixel, codificarPNG, huellaPNG, esPNGValido, type Lienzo,
 } from './png-codificador.ts';
+import { borrar, carpetaTemporal } from '../../test/temporal.ts';
 
 // A capture-like canvas: flat fills, hairlines and a noisy block.
 function muestra(w: number, h: number): Lienzo {
@@ -84,7 +84,7 @@ test('pngcheck accepts the encoder output', (t) => {
     t.skip('pngcheck is not installed at /usr/bin/pngcheck; the pngjs round trip still checks the output');
     return;
   }
-  const dir = mkdtempSync(join(tmpdir(), 'png-codificador-'));
+  const dir = carpetaTemporal('png-codificador-');
   try {
     for (const [w, h] of [[1, 1], [768, 1024], [1280, 860]]) {
       const f = join(dir, `m-${w}x${h}.png`);
@@ -93,7 +93,7 @@ test('pngcheck accepts the encoder output', (t) => {
       assert.equal(r.status, 0, r.stdout + r.stderr);
     }
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    borrar(dir);
   }
 });
 

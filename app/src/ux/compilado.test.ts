@@ -5,18 +5,18 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderCascoHTML } from './ux-app-superficie.ts';
+import { borrar, carpetaTemporal } from '../../../test/temporal.ts';
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 const TSC = join(REPO, 'node_modules', 'typescript', 'bin', 'tsc');
 
 test('compiled command lines: the usage names node and the .js, and --escribir writes into the source folder', (t) => {
-  const raiz = mkdtempSync(join(tmpdir(), 'orvi-ux-build-'));
-  t.after(() => rmSync(raiz, { recursive: true, force: true }));
+  const raiz = carpetaTemporal('orvi-ux-build-');
+  t.after(() => borrar(raiz));
   const tsc = spawnSync(process.execPath, [TSC, '-p', 'tsconfig.build.json', '--outDir', join(raiz, 'build')], { cwd: REPO, encoding: 'utf8' });
   assert.equal(tsc.status, 0, tsc.stdout + tsc.stderr);
   writeFileSync(join(raiz, 'build', 'package.json'), '{ "type": "module" }\n');

@@ -1,18 +1,18 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
 import { pintorDePaginas } from './pintor-paginas.ts';
 import { codificarPNG, recortarLienzo, renderizarDocumento } from './html-render.ts';
+import { borrar, carpetaTemporal } from '../../../test/temporal.ts';
 
 const HTML = '<style>:root{--night:#102030} .a{background:#e0a458}</style><body><div class="a">ORVI</div><p>b</p></body>';
 
 function enTemporal(fn: (dir: string) => void): void {
-  const dir = mkdtempSync(join(tmpdir(), 'orvi-pintor-'));
-  try { fn(dir); } finally { rmSync(dir, { recursive: true, force: true }); }
+  const dir = carpetaTemporal('orvi-pintor-');
+  try { fn(dir); } finally { borrar(dir); }
 }
 
 test('paints the page file at the window size, whole or clipped', () => {
@@ -53,7 +53,7 @@ test('a missing page file fails the capture with a clear message', () => {
 
 test('the headless platform captures a loaded page file through the painter', async () => {
   const { crearPlataformaHeadless } = await import('../../../plataforma/index.ts');
-  const dir = mkdtempSync(join(tmpdir(), 'orvi-pintor-plat-'));
+  const dir = carpetaTemporal('orvi-pintor-plat-');
   try {
     const ruta = join(dir, 'pagina.html');
     writeFileSync(ruta, HTML);
@@ -72,6 +72,6 @@ test('the headless platform captures a loaded page file through the painter', as
     assert.deepEqual(region.aPNG(), Buffer.from(codificarPNG(recortarLienzo(lienzo, { x: 10, y: 20, w: 30, h: 40 }))));
     win.destruir();
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    borrar(dir);
   }
 });

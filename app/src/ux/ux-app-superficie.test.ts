@@ -1,7 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +13,7 @@ import { camposQueFallan } from '../../../test/valores-raros.ts';
 import * as composerContrato from '../../../scripts/ux/composer-contrato.ts';
 import * as estadosContrato from '../../../scripts/ux/estados-contrato.ts';
 import * as movimientoContrato from '../../../scripts/ux/movimiento-contrato.ts';
+import { borrar, carpetaTemporal } from '../../../test/temporal.ts';
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -289,8 +289,8 @@ test('the title is escaped; two generations are identical; the file on disk is t
 // The command line runs on a copy of the module and of what it loads, so that --escribir writes
 // into a temporary folder and never into the page kept in the repository.
 function copiaDelModulo(t: { after: (fn: () => void) => void }): { modulo: string; pagina: string } {
-  const raiz = mkdtempSync(join(tmpdir(), 'orvi-superficie-'));
-  t.after(() => rmSync(raiz, { recursive: true, force: true }));
+  const raiz = carpetaTemporal('orvi-superficie-');
+  t.after(() => borrar(raiz));
   for (const ruta of ['app/src/ux', 'app/src/comun.ts', 'scripts/ux', 'scripts/harness']) {
     cpSync(join(REPO, ruta), join(raiz, ruta), { recursive: true });
   }
