@@ -37,12 +37,12 @@ if (elegidos.length === 0) {
 }
 
 const temporal = mkdtempSync(join(tmpdir(), 'orvi-pruebas-'));
-// Ctrl-C reaches the tests too; the run still ends here, and cleans up.
-for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => {});
 const hijo = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...elegidos], {
   stdio: 'inherit',
   env: { ...process.env, TMPDIR: temporal, TMP: temporal, TEMP: temporal },
 });
+// A signal ends the tests, and the run still cleans up after them.
+for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => hijo.kill(s));
 const [codigo, senal] = await new Promise((resolve) => {
   hijo.once('error', (e) => {
     console.error(e.message);
