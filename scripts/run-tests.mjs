@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // Runs every *.test.ts under the source folders with Node's own test runner.
 // Node 20 has no glob for --test, so the files are found here.
-// The run gets a temp folder of its own: whatever the tests leave in it, and any process of the run
-// still running after it (each has the folder in its environment), fails the run, named, and is
-// removed or ended, so no run leaves anything in the user's temp folder.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// The run gets a temp folder and a home of its own: whatever the tests leave in the temp folder, and
+// any process of the run still running after it (each has the folder in its environment), fails
+// the run, named, and is removed or ended, so no run leaves anything in the user's folders.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
@@ -36,10 +36,25 @@ if (elegidos.length === 0) {
   process.exit(1);
 }
 
-const temporal = mkdtempSync(join(tmpdir(), 'orvi-pruebas-'));
+const raiz = mkdtempSync(join(tmpdir(), 'orvi-pruebas-'));
+const temporal = join(raiz, 'tmp');
+// What the browsers and npm keep in a home (crash report settings, caches, logs) stays in the run's.
+const casa = join(raiz, 'casa');
+for (const d of [temporal, casa]) mkdirSync(d);
 const hijo = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...elegidos], {
   stdio: 'inherit',
-  env: { ...process.env, TMPDIR: temporal, TMP: temporal, TEMP: temporal },
+  env: {
+    ...process.env,
+    TMPDIR: temporal,
+    TMP: temporal,
+    TEMP: temporal,
+    HOME: casa,
+    USERPROFILE: casa,
+    XDG_CONFIG_HOME: join(casa, '.config'),
+    XDG_CACHE_HOME: join(casa, '.cache'),
+    XDG_DATA_HOME: join(casa, '.local', 'share'),
+    XDG_STATE_HOME: join(casa, '.local', 'state'),
+  },
 });
 // A signal ends the tests, and the run still cleans up after them.
 for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => hijo.kill(s));
@@ -51,14 +66,14 @@ const [codigo, senal] = await new Promise((resolve) => {
   hijo.once('exit', (c, s) => resolve([c, s]));
 });
 // A browser's crash reporter may take a moment to end after its browser.
-const vivos = terminarProcesos([temporal], 2000);
+const vivos = terminarProcesos([raiz], 2000);
 let restos = [];
 try {
   restos = readdirSync(temporal).filter((n) => !PERMITIDAS.test(n));
 } catch {
   // removed by a test: nothing left in it either
 }
-rmSync(temporal, { recursive: true, force: true, maxRetries: 5 });
+rmSync(raiz, { recursive: true, force: true, maxRetries: 5 });
 if (vivos.length > 0) {
   console.error(`\nthe tests left these processes running (ended now):\n${vivos.map((p) => `  ${p.pid} ${p.orden}`).join('\n')}`);
 }
