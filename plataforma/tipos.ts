@@ -118,7 +118,7 @@ export interface App extends Emisor<EventosApp> {
   /** The app manifest (package.json of the app folder) as read at start; {} when unreadable. */
   manifiesto(): Record<string, unknown>;
   lista(): boolean;
-  /** Settles once ready has fired. */
+  /** Settles once ready has fired, or once the app has ended without it (`lista()` then stays false). */
   cuandoLista(): Promise<void>;
   /** True when this process now holds the single-instance lock; false when another holds it. */
   tomarInstanciaUnica(): boolean;

@@ -46,6 +46,8 @@ export interface OpcionesArranque {
   existeProceso?: (pid: number) => boolean;
   temporizadores?: Temporizadores;
   pintor?: Pintor;
+  /** Runs when the load asks for the components; the load goes on once it has settled. */
+  antesDeCargar?: (driver: ReturnType<typeof crearPlataformaHeadless>['driver']) => unknown;
 }
 
 /** Wraps every operation of every concern record so the test reads the order of the calls. */
@@ -100,7 +102,10 @@ export async function arrancar(op: OpcionesArranque = {}) {
     proceso,
     existeProceso: op.existeProceso,
     temporizadores: op.temporizadores,
-    cargarComponentes: async () => espiar(await cargarComponentes(), diario, op.ajustar),
+    cargarComponentes: async () => {
+      await op.antesDeCargar?.(driver);
+      return espiar(await cargarComponentes(), diario, op.ajustar);
+    },
   });
   const leer = (archivo: string) => {
     try {

@@ -173,24 +173,48 @@ test('a stale lock naming a dead process is removed before the lock is taken', a
   a.cerrar();
 });
 
-test('a second instance in this process quits at once; the first shows its window and gets the link', async () => {
+test('a second instance in this process quits at once, its load ending before or after ready; the first shows its window and gets each link', async () => {
   const primera = await arrancar();
   await primera.orvi.listo;
   const ventana = primera.ctx.mainWindow!;
-  ventana.hide();
-  const segunda = await arrancar({ dirDatos: primera.dir, args: ['--x', 'orvi://follow?runId=r1', 'orvi://otro'] });
-  assert.equal(segunda.ctx.tieneBloqueo, false);
-  await esperar(() => segunda.salidas.length > 0, 3000, 'la salida de la segunda');
-  assert.deepEqual(segunda.salidas, [0]);
-  await segunda.orvi.listo;
-  assert.deepEqual(segunda.driver.ventanas(), [], 'the refused instance opens no window');
-  assert.equal(segunda.diario.includes('BandejaMenus.registrarAtajos'), false);
-  assert.equal(segunda.lineas.some((l) => l.includes('open at login')), false);
+  // The refused instance quits during its load: ready is released after that quit, or before the load ends.
+  for (const readyAntes of [false, true]) {
+    ventana.hide();
+    const enlaces = primera.diario.filter((d) => d === 'Enlaces.handleDeepLink').length;
+    const segunda = await arrancar({
+      dirDatos: primera.dir,
+      args: ['--x', `orvi://follow?runId=r${Number(readyAntes)}`, 'orvi://otro'],
+      retenerReady: true,
+      antesDeCargar: (driver) => {
+        if (readyAntes) driver.lanzarReady();
+      },
+    });
+    assert.equal(segunda.ctx.tieneBloqueo, false);
+    segunda.driver.lanzarReady();
+    await segunda.orvi.listo;
+    assert.equal(segunda.plataforma.app.lista(), readyAntes, 'a ready released after the quit does not fire');
+    await esperar(() => segunda.salidas.length > 0, 3000, 'la salida de la segunda');
+    assert.deepEqual(segunda.salidas, [0]);
+    assert.deepEqual(segunda.driver.ventanas(), [], 'the refused instance opens no window');
+    assert.equal(segunda.diario.includes('BandejaMenus.registrarAtajos'), false);
+    assert.equal(segunda.lineas.some((l) => l.includes('open at login')), false);
 
-  await esperar(() => primera.diario.includes('Enlaces.handleDeepLink'), 3000, 'el enlace en la primera');
-  assert.ok(ventana.visible() && ventana.enfocada());
-  assert.ok(existsSync(join(primera.dir, ARCHIVOS_BLOQUEO.lock)), 'the live lock stays');
+    await esperar(() => primera.diario.filter((d) => d === 'Enlaces.handleDeepLink').length > enlaces, 3000, 'el enlace en la primera');
+    assert.ok(ventana.visible() && ventana.enfocada());
+    assert.ok(existsSync(join(primera.dir, ARCHIVOS_BLOQUEO.lock)), 'the live lock stays');
+  }
   primera.cerrar();
+});
+
+test('an app that quits before ready settles listo and runs nothing of the ready sequence', async () => {
+  const a = await arrancar({ retenerReady: true });
+  assert.equal(a.ctx.tieneBloqueo, true);
+  a.cerrar();
+  a.driver.lanzarReady();
+  await a.orvi.listo;
+  assert.deepEqual(a.salidas, [0]);
+  assert.equal(a.diario.includes('BandejaMenus.registrarAtajos'), false);
+  assert.deepEqual(a.driver.ventanas(), []);
 });
 
 test('a second instance as a real process hands over its link and exits', async () => {

@@ -283,9 +283,9 @@ export async function crearApp(opciones: OpcionesCrearApp): Promise<AppOrvi> {
 }
 
 async function secuenciaListo(ctx: ContextoApp): Promise<void> {
-  // An instance without the lock only waits to quit.
-  if (!ctx.tieneBloqueo) return;
   const { app, tema } = ctx.plataforma;
+  // An instance without the lock only waits to quit; one that ended before ready has nothing to run.
+  if (!ctx.tieneBloqueo || !app.lista()) return;
   tema.seguirAlSistema();
   guardado(() => app.ponerAbreAlIniciarSesion(ctx.env.ORVI_OPEN_AT_LOGIN === '1'));
   guardado(() => ctx.bandejaMenus.registrarAtajos());

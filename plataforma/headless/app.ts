@@ -239,6 +239,8 @@ export class AppHeadless extends EventEmitter implements App {
 
   private finalizar(codigo: number): void {
     this.salida = { codigo };
+    // Ready never fires now: whoever waits for it learns the app has ended.
+    this.soltarReady();
     let trabajo: Promise<unknown> | void = undefined;
     try {
       trabajo = this.op.alTerminar();

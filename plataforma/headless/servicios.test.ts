@@ -114,6 +114,22 @@ test('ready waits for the driver when held; the platform id switches privacy and
   assert.deepEqual(driver.badges(), { cuenta: 3, dock: '3' });
 });
 
+test('an app that quits or exits before ready settles the wait for ready, and ready never fires after', async (t) => {
+  for (const fin of ['quit', 'terminar'] as const) {
+    const { plataforma, driver, borrar, salidas } = plataformaDePrueba({ retenerReady: true });
+    t.after(borrar);
+    let ready = 0;
+    plataforma.app.on('ready', () => ready++);
+    const espera = plataforma.app.cuandoLista();
+    plataforma.app[fin]();
+    driver.lanzarReady();
+    await espera;
+    assert.equal(plataforma.app.lista(), false, fin);
+    assert.equal(ready, 0, fin);
+    assert.deepEqual(salidas, [0], fin);
+  }
+});
+
 test('permission hooks: none grants everything; a new hook replaces the old one; clears are recorded', async (t) => {
   const { plataforma, driver, borrar } = plataformaDePrueba();
   t.after(borrar);
