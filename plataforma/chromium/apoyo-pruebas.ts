@@ -1,7 +1,7 @@
 // Test helpers: the browser to drive and a browser platform over temporary folders.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, lchownSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buscarEnPath, lanzarNavegador } from './navegador.ts';
 import { crearPlataformaChromium, type OpcionesChromium } from './index.ts';
 import type { OpcionesVentana, Pagina } from '../tipos.ts';
@@ -18,6 +18,8 @@ export async function esperarQue<T>(fn: () => T | Promise<T>, que: string, ms = 
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+type ChromiumEmpaquetado = (typeof import('@sparticuz/chromium'))['default'];
 
 let unaVez: Promise<{ ruta: string; producto: string }> | null = null;
 
@@ -57,9 +59,31 @@ async function encontrarNavegador(env: NodeJS.ProcessEnv): Promise<string> {
   const propio = buscarEnPath(env);
   if (propio) return propio;
   try {
-    const { default: empaquetado } = await import('@sparticuz/chromium');
+    return await navegadorEmpaquetado();
+  } catch (e) {
+    throw new Error(
+      `No se encontró Chromium para las pruebas: instale el paquete "chromium" o indique su ruta en ORVI_CHROMIUM (${mensajeDe(e)}).`,
+    );
+  }
+}
+
+const MODULOS = fileURLToPath(new URL('../../node_modules/', import.meta.url));
+
+/**
+ * The headless build of the dev dependency, unpacked once into `<cache>/orvi-chromium-<version>`, a
+ * folder of this user's alone (0700, owned by this user, with every file in it): nothing another
+ * user can write or replace is ever run. `archivos` is the folder of the packed files (the
+ * package's own by default).
+ */
+export async function navegadorEmpaquetado(cache = join(MODULOS, '.cache'), archivos?: string): Promise<string> {
+  const { default: empaquetado } = await import('@sparticuz/chromium');
+  const { version } = JSON.parse(readFileSync(join(MODULOS, '@sparticuz', 'chromium', 'package.json'), 'utf8')) as { version: string };
+  const carpeta = join(cache, `orvi-chromium-${version}`);
+  const programa = join(carpeta, 'chromium');
+  if (!existsSync(carpeta)) {
+    mkdirSync(cache, { recursive: true });
     // Test files run in parallel processes: one unpacks, the others wait for it.
-    const candado = join(tmpdir(), 'orvi-chromium-empaquetado.lock');
+    const candado = `${carpeta}.lock`;
     for (const limite = Date.now() + 120_000; ; ) {
       try {
         mkdirSync(candado);
@@ -70,15 +94,56 @@ async function encontrarNavegador(env: NodeJS.ProcessEnv): Promise<string> {
       }
     }
     try {
-      return await empaquetado.executablePath();
+      if (!existsSync(carpeta)) await desempaquetar(empaquetado, archivos, cache, carpeta);
     } finally {
       rmSync(candado, { recursive: true, force: true });
     }
-  } catch (e) {
-    throw new Error(
-      `No se encontró Chromium para las pruebas: instale el paquete "chromium" o indique su ruta en ORVI_CHROMIUM (${mensajeDe(e)}).`,
-    );
   }
+  comprobarPropio(carpeta, true);
+  comprobarPropio(programa, false);
+  return programa;
+}
+
+/** Unpacks into a fresh 0700 folder beside `carpeta`, then puts it in place whole: a cut-short unpack is never taken for one. */
+async function desempaquetar(empaquetado: ChromiumEmpaquetado, archivos: string | undefined, cache: string, carpeta: string): Promise<void> {
+  const parcial = mkdtempSync(`${carpeta}.parcial-`);
+  try {
+    // The package unpacks into the temp folder, read when it is called: it is pointed at ours for that call alone.
+    const antes = process.env.TMPDIR;
+    let listo: Promise<string>;
+    process.env.TMPDIR = parcial;
+    try {
+      listo = empaquetado.executablePath(archivos);
+    } finally {
+      if (antes === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = antes;
+    }
+    const programa = await listo;
+    if (programa !== join(parcial, 'chromium')) throw new Error(`el navegador empaquetado se desempaquetó fuera de ${cache}: ${programa}`);
+    // As root the archive's owner is kept: the files become this user's.
+    const uid = process.getuid?.();
+    const gid = process.getgid?.();
+    if (uid !== undefined && gid !== undefined) {
+      for (const nombre of ['', ...readdirSync(parcial, { recursive: true }).map(String)]) {
+        const ruta = join(parcial, nombre);
+        const st = lstatSync(ruta);
+        if (st.uid !== uid || st.gid !== gid) lchownSync(ruta, uid, gid);
+      }
+    }
+    renameSync(parcial, carpeta);
+  } catch (e) {
+    rmSync(parcial, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/** The unpacked browser is run only while no other user can write or replace it. */
+function comprobarPropio(ruta: string, carpeta: boolean): void {
+  const st = lstatSync(ruta);
+  const uid = process.getuid?.();
+  const propio = (carpeta ? st.isDirectory() : st.isFile()) && (uid === undefined || st.uid === uid);
+  const cerrado = (st.mode & (carpeta ? 0o077 : 0o022)) === 0;
+  if (!propio || !cerrado) throw new Error(`${ruta} no es solo de este usuario: bórrelo para que se desempaquete de nuevo`);
 }
 
 /** The browser's product name, from one start with a profile of its own. */
