@@ -5,10 +5,11 @@
 //
 // Each build leaves in its output folder a note of what it was built from (every file the
 // compiler could read in the folders it compiles, the compiler settings, the manifest, this
-// script, the bundling step and the installed compiler and bundler: names, sizes and
-// modification times) and of what it wrote. The note is taken before the build starts, so a file
-// changed meanwhile counts as changed, and written only once both steps have passed: a failed or
-// interrupted build leaves none, and the next start builds again.
+// script, the bundling step and the installed compiler and bundler: each file's name and a digest
+// of its contents, so an edit counts whatever its size and time) and of what it wrote. The note is
+// taken before the build starts, so a file changed meanwhile counts as changed, and written only
+// once both steps have passed: a failed or interrupted build leaves none, and the next start
+// builds again. A build says why in one line before it starts.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -51,18 +52,22 @@ function archivos(ruta, elegir, lista = []) {
   return lista;
 }
 
-/** One digest of a list of files: their names, sizes and modification times (a missing one says so). */
-function huella(rutas) {
-  const lineas = [...new Set(rutas)].sort().map((ruta) => {
+/** Each file's name with a digest of its contents ("missing" for one that cannot be read). */
+function huellas(rutas) {
+  const salida = {};
+  for (const ruta of [...new Set(rutas)].sort()) {
+    let digest = 'missing';
     try {
-      const s = statSync(ruta);
-      return `${relative(raiz, ruta)}\t${s.size}\t${s.mtimeMs}`;
+      digest = createHash('sha256').update(readFileSync(ruta)).digest('hex');
     } catch {
-      return `${relative(raiz, ruta)}\tmissing`;
+      // a file gone meanwhile is noted as missing
     }
-  });
-  return createHash('sha256').update(lineas.join('\n')).digest('hex');
+    salida[relative(raiz, ruta)] = digest;
+  }
+  return salida;
 }
+
+const huella = (rutas) => createHash('sha256').update(JSON.stringify(huellas(rutas))).digest('hex');
 
 function manifiestoDe(paquete) {
   try {
@@ -77,18 +82,31 @@ function huellaFuentes({ salida, raices }) {
   const fuentes = raices.flatMap((r) => archivos(r, (ruta) => LEIBLES.test(ruta) && !esSalida(ruta)));
   const configs = readdirSync(raiz).filter((n) => /^tsconfig.*\.json$/.test(n)).map((n) => join(raiz, n));
   const propias = [join(raiz, 'package.json'), fileURLToPath(import.meta.url), join(raiz, 'scripts', 'empaquetar-puentes.mjs')];
-  return huella([...fuentes, ...configs, ...propias, manifiestoDe('typescript'), manifiestoDe('esbuild')]);
+  return huellas([...fuentes, ...configs, ...propias, manifiestoDe('typescript'), manifiestoDe('esbuild')]);
 }
 
 const huellaSalida = (salida) => huella(archivos(salida, (ruta) => !ruta.endsWith(sep + NOTA)));
 
-function alDia(config, fuentes) {
+/** Why dist/ is not the build of these sources, or null when it is. */
+function motivo(config, fuentes) {
+  let nota;
   try {
-    const nota = JSON.parse(readFileSync(join(config.salida, NOTA), 'utf8'));
-    return nota.fuentes === fuentes && nota.salida === huellaSalida(config.salida);
+    nota = JSON.parse(readFileSync(join(config.salida, NOTA), 'utf8'));
   } catch {
-    return false;
+    nota = null;
   }
+  const antes = nota?.fuentes;
+  if (!antes || typeof antes !== 'object') return 'it holds no finished build';
+  const cambios = [];
+  for (const [ruta, digest] of Object.entries(fuentes)) {
+    if (!Object.hasOwn(antes, ruta)) cambios.push(`${ruta} added`);
+    else if (antes[ruta] !== digest) cambios.push(`${ruta} changed`);
+  }
+  for (const ruta of Object.keys(antes)) if (!Object.hasOwn(fuentes, ruta)) cambios.push(`${ruta} removed`);
+  const mas = cambios.length - 1;
+  if (cambios.length) return mas ? `${cambios[0]}, and ${mas} more change${mas > 1 ? 's' : ''}` : cambios[0];
+  if (nota.salida !== huellaSalida(config.salida)) return 'its files changed since they were built';
+  return null;
 }
 
 /** Runs a step; a failed one ends the build with its status, its own messages already shown. */
@@ -105,11 +123,16 @@ try {
   console.log(`cannot tell what the build reads (${e.message}): building`);
 }
 const fuentes = config && huellaFuentes(config);
-if (config && process.argv.includes('--si-cambio') && alDia(config, fuentes)) {
-  console.log(`${relative(raiz, config.salida)}/ is the build of these sources: nothing to build`);
-  process.exit(0);
+if (config) {
+  const salida = `${relative(raiz, config.salida)}/`;
+  const porque = process.argv.includes('--si-cambio') ? motivo(config, fuentes) : 'a build was asked for';
+  if (porque === null) {
+    console.log(`${salida} is the build of these sources: nothing to build`);
+    process.exit(0);
+  }
+  console.log(`building ${salida}: ${porque}`);
+  rmSync(join(config.salida, NOTA), { force: true });
 }
-if (config) rmSync(join(config.salida, NOTA), { force: true });
 paso([requerir.resolve('typescript/bin/tsc'), '-p', CONFIG]);
 paso([join(raiz, 'scripts', 'empaquetar-puentes.mjs'), ...(config ? [config.salida] : [])]);
 if (config) writeFileSync(join(config.salida, NOTA), JSON.stringify({ fuentes, salida: huellaSalida(config.salida) }) + '\n');

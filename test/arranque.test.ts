@@ -1,7 +1,7 @@
 // Whole roads of start-up, instances, activation and quitting on the headless platform.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -371,6 +371,7 @@ test('npm start builds first; a failed or cut-short build stops it with the reas
         rmSync(join(cortado, 'fallar-puentes'));
         const despues = await npmStart(cortado);
         assert.ok(despues.arranca, despues.salida);
+        assert.match(despues.salida, /^building dist\/: it holds no finished build$/m);
         assert.equal(construcciones(cortado), 1);
       })(),
     ]);
@@ -379,35 +380,54 @@ test('npm start builds first; a failed or cut-short build stops it with the reas
   }
 });
 
-test('npm start with nothing changed skips the build; any change to what the build reads builds again', async () => {
+test('npm start with nothing changed skips the build; any change to what the build reads builds again, saying which', async () => {
   const enUnRato = new Date(Date.now() + 10_000);
-  const casos: Array<[string, (dir: string) => void, boolean]> = [
-    ['nothing changed', () => {}, false],
-    ['a source touched', (d) => utimesSync(join(d, 'src', 'modulo.ts'), enUnRato, enUnRato), true],
-    ['a source edited', (d) => writeFileSync(join(d, 'src', 'otro.ts'), 'export const otro = 3;\n'), true],
-    ['a source added', (d) => writeFileSync(join(d, 'src', 'nuevo.ts'), 'export const nuevo = 1;\n'), true],
-    ['a source deleted', (d) => rmSync(join(d, 'src', 'otro.ts')), true],
+  /** Writes the same number of bytes and puts the file's times back, as `cp -p` or `rsync -t` would. */
+  const mismoTamanoYHora = (ruta: string, de: string, a: string) => {
+    const hora = `${ruta}.hora`;
+    execFileSync('touch', ['-r', ruta, hora]);
+    const texto = readFileSync(ruta, 'utf8');
+    assert.ok(texto.includes(de) && de.length === a.length);
+    writeFileSync(ruta, texto.replace(de, a));
+    execFileSync('touch', ['-r', hora, ruta]);
+    rmSync(hora);
+  };
+  // What the start says before it builds; null: it does not build.
+  const casos: Array<[string, (dir: string) => void, string | null]> = [
+    ['nothing changed', () => {}, null],
+    ['a source touched, its contents the same', (d) => utimesSync(join(d, 'src', 'modulo.ts'), enUnRato, enUnRato), null],
+    ['a source edited', (d) => writeFileSync(join(d, 'src', 'otro.ts'), 'export const otro = 33;\n'), 'src/otro.ts changed'],
+    ['a source edited to the same size, its time put back', (d) => mismoTamanoYHora(join(d, 'src', 'otro.ts'), '2', '3'), 'src/otro.ts changed'],
+    ['a source added', (d) => writeFileSync(join(d, 'src', 'nuevo.ts'), 'export const nuevo = 1;\n'), 'src/nuevo.ts added'],
+    ['a source deleted', (d) => rmSync(join(d, 'src', 'otro.ts')), 'src/otro.ts removed'],
     // Its time stays as it was: only the name tells.
-    ['a source renamed', (d) => renameSync(join(d, 'src', 'otro.ts'), join(d, 'src', 'renombrado.ts')), true],
-    ['the compiler settings', (d) => writeFileSync(join(d, 'tsconfig.build.json'), JSON.stringify({ ...CONFIG_PRUEBA, compilerOptions: { ...CONFIG_PRUEBA.compilerOptions, removeComments: true } })), true],
-    ['the manifest', (d) => writeFileSync(join(d, 'package.json'), readFileSync(join(d, 'package.json'), 'utf8').replace('{', '{"description":"x",')), true],
-    ['the bundling step', (d) => writeFileSync(join(d, 'scripts', 'empaquetar-puentes.mjs'), `${PASO_PUENTES}// otra versión\n`), true],
-    ['an output deleted', (d) => rmSync(join(d, 'dist', 'otro.js')), true],
+    ['a source renamed', (d) => renameSync(join(d, 'src', 'otro.ts'), join(d, 'src', 'renombrado.ts')), 'src/renombrado.ts added, and 1 more change'],
+    ['the compiler settings', (d) => writeFileSync(join(d, 'tsconfig.build.json'), JSON.stringify({ ...CONFIG_PRUEBA, compilerOptions: { ...CONFIG_PRUEBA.compilerOptions, removeComments: true } })), 'tsconfig.build.json changed'],
+    ['the manifest', (d) => writeFileSync(join(d, 'package.json'), readFileSync(join(d, 'package.json'), 'utf8').replace('{', '{"description":"x",')), 'package.json changed'],
+    ['the bundling step', (d) => writeFileSync(join(d, 'scripts', 'empaquetar-puentes.mjs'), `${PASO_PUENTES}// otra versión\n`), 'scripts/empaquetar-puentes.mjs changed'],
+    ['an output deleted', (d) => rmSync(join(d, 'dist', 'otro.js')), 'its files changed since they were built'],
+    ['an output edited to the same size, its time put back', (d) => mismoTamanoYHora(join(d, 'dist', 'otro.js'), '2', '3'), 'its files changed since they were built'],
   ];
   const dirs: string[] = [];
   try {
     await Promise.all(
-      casos.map(async ([caso, cambiar, construye]) => {
+      casos.map(async ([caso, cambiar, motivo]) => {
         const dir = proyectoConScripts();
         dirs.push(dir);
         const primera = await npmStart(dir);
         assert.ok(primera.arranca, `${caso}: ${primera.salida}`);
+        assert.match(primera.salida, /^building dist\/: it holds no finished build$/m, caso);
         const salidaAntes = statSync(join(dir, 'dist', 'modulo.js')).mtimeMs;
         cambiar(dir);
         const segunda = await npmStart(dir);
         assert.ok(segunda.arranca, `${caso}: ${segunda.salida}`);
-        assert.equal(construcciones(dir), construye ? 2 : 1, `${caso}: ${segunda.salida}`);
-        if (!construye) assert.equal(statSync(join(dir, 'dist', 'modulo.js')).mtimeMs, salidaAntes, `${caso}: the output is as it was`);
+        assert.equal(construcciones(dir), motivo ? 2 : 1, `${caso}: ${segunda.salida}`);
+        const lineas = segunda.salida.split('\n');
+        if (motivo) assert.ok(lineas.includes(`building dist/: ${motivo}`), `${caso}: ${segunda.salida}`);
+        else {
+          assert.ok(lineas.includes('dist/ is the build of these sources: nothing to build'), `${caso}: ${segunda.salida}`);
+          assert.equal(statSync(join(dir, 'dist', 'modulo.js')).mtimeMs, salidaAntes, `${caso}: the output is as it was`);
+        }
       }),
     );
   } finally {
