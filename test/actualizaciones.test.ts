@@ -17,20 +17,17 @@ function feed(version: string, archivo: string, sha = SHA) {
   return `version: ${version}\nfiles:\n  - url: ${archivo}\n    sha512: ${sha}\n    size: ${INSTALADOR.length}\npath: ${archivo}\nsha512: ${sha}\nreleaseDate: '2026-12-30T10:00:00.000Z'\n`;
 }
 
-// `lentoMs`: the installers go out in ten slices that far apart, to keep a download under way.
-async function servidor(rutas: Record<string, string | Buffer>, lentoMs = 0) {
+// `retener`: the installers send their first half, and the rest once it settles, to keep a download under way.
+async function servidor(rutas: Record<string, string | Buffer>, retener?: Promise<unknown>) {
   const srv = http.createServer((req, res) => {
     const cuerpo = rutas[req.url ?? ''];
     if (cuerpo === undefined) return void res.writeHead(404).end();
     res.writeHead(200, { 'content-length': Buffer.byteLength(cuerpo) });
-    if (!lentoMs || typeof cuerpo === 'string') return void res.end(cuerpo);
-    const paso = Math.ceil(cuerpo.length / 10);
-    const enviar = (i: number): void => {
-      if (i >= cuerpo.length) return void res.end();
-      res.write(cuerpo.subarray(i, i + paso));
-      setTimeout(() => enviar(i + paso), lentoMs);
-    };
-    enviar(0);
+    if (!retener || typeof cuerpo === 'string') return void res.end(cuerpo);
+    const mitad = cuerpo.length >> 1;
+    res.write(cuerpo.subarray(0, mitad));
+    const resto = () => void res.end(cuerpo.subarray(mitad));
+    retener.then(resto, resto);
   });
   await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
   const base = `http://127.0.0.1:${(srv.address() as AddressInfo).port}`;
@@ -103,16 +100,18 @@ test('a newer version downloads with progress, is checked and waits for quit', a
 });
 
 test('a manual check during the scheduled download joins it: ready, the file kept, the task done once', async () => {
-  const s = await servidor({ '/latest-linux.yml': feed('1.3.0', 'orvi.AppImage'), '/orvi.AppImage': INSTALADOR }, 40);
+  let soltar!: () => void;
+  const s = await servidor({ '/latest-linux.yml': feed('1.3.0', 'orvi.AppImage'), '/orvi.AppImage': INSTALADOR }, new Promise<void>((r) => (soltar = r)));
   const m = maquina(s.base, 'linux');
   try {
     m.au.iniciar();
     m.temporizadores[0]();
-    await hasta(() => m.au.getEstado().estado === 'descargando');
-    await new Promise((r) => setTimeout(r, 150));
+    await hasta(() => m.tareas.eventos.some((e) => e.startsWith('pct')));
+    // The check reads the feed while half the file is in.
     await m.au.checkForUpdates(true);
+    assert.equal(m.au.getEstado().estado, 'descargando');
+    soltar();
     await hasta(() => m.au.getEstado().estado !== 'descargando' && m.au.getEstado().estado !== 'checando');
-    await new Promise((r) => setTimeout(r, 100));
     assert.equal(m.au.getEstado().estado, 'listo', m.au.getEstado().motivo ?? '');
     const archivo = m.p.driver.actualizador()?.descargado;
     assert.ok(archivo && existsSync(archivo), 'the downloaded file is there');

@@ -8,15 +8,16 @@ import { join } from 'node:path';
 import { arrancar, esperar, type Arrancada } from './apoyo-app.ts';
 import { carpetaTemporal } from './temporal.ts';
 
-/** A harness and chat stand-in; follow addresses answer late, so their load is seen in progress. */
-async function vistas(retrasoSeguirMs = 150) {
+/** A harness and chat stand-in; follow addresses answer late (after that many ms, or once that promise settles), so their load is seen in progress. */
+async function vistas(retrasoSeguir: number | Promise<unknown> = 150) {
   const server = createServer((req, res) => {
     const responder = () => {
       res.setHeader('content-type', 'text/html; charset=utf-8');
       res.end('<!doctype html><title>vista</title>');
     };
-    if ((req.url ?? '').includes('seguirRun=')) setTimeout(responder, retrasoSeguirMs);
-    else responder();
+    if (!(req.url ?? '').includes('seguirRun=')) responder();
+    else if (typeof retrasoSeguir === 'number') setTimeout(responder, retrasoSeguir);
+    else retrasoSeguir.then(responder, responder);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -37,7 +38,8 @@ function vigilarCargas(a: Arrancada): Array<{ url: string; pushesAntes: number }
 }
 
 test('a follow link from a second instance loads the harness at the run and tells the page once that load has finished', async (t) => {
-  const v = await vistas();
+  let soltarSeguir!: () => void;
+  const v = await vistas(new Promise<void>((r) => (soltarSeguir = r)));
   t.after(v.cerrar);
   const a = await arrancar({ env: v.env });
   t.after(() => a.cerrar());
@@ -50,6 +52,7 @@ test('a follow link from a second instance loads the harness at the run and tell
   assert.equal(await a.driver.segundaInstancia(['/ruta/orvi', '--x', 'orvi://follow?runId=run-1&conversationId=conv-1']), true);
   await esperar(() => cargas(a).some((c) => c.url.includes('seguirRun=')), 2000, 'la carga de seguimiento');
   assert.equal(pushes(a, 'orvi:seguir-corrida').length, 0, 'nothing is pushed while the follow address loads');
+  soltarSeguir();
   await esperar(() => pushes(a, 'orvi:seguir-corrida').length === 1, 4000, 'el aviso a la página');
 
   const seguir = new URL(cargas(a).at(-1)!.url);
