@@ -190,10 +190,14 @@ test('windowed: under a virtual display the harness shows in a real browser wind
   const pantalla = await pantallaVirtual();
   if (!pantalla) return t.skip('Xvfb is not installed');
   const harness = await harnessConInforme(
+    // The window may get its size on the display after the page has loaded: the page tells once it has one.
     `<!doctype html><title>harness</title><script>
-      addEventListener('load', () => fetch('/informe', { method: 'POST', body: JSON.stringify({
-        visible: document.visibilityState, ancho: outerWidth, alto: outerHeight, puente: typeof orviDesktop,
-      }) }));
+      addEventListener('load', function informar() {
+        if (!outerWidth) return void setTimeout(informar, 20);
+        fetch('/informe', { method: 'POST', body: JSON.stringify({
+          visible: document.visibilityState, ancho: outerWidth, alto: outerHeight, puente: typeof orviDesktop,
+        }) });
+      });
     </script>`,
   );
   const app = procesoEnChromium(build(), {
