@@ -14,6 +14,10 @@ const raices = ['app', 'plataforma', 'scripts', 'test', 'orvi-local-runtime'];
 const omitir = new Set(['node_modules', '.git', 'dist']);
 // The loader's own compile cache, which it keeps in the temp folder.
 const PERMITIDAS = /^tsx-(cache-)?[\w-]+$/;
+// A shared-memory file of the browser, which it removes as soon as it has made it (browsers under
+// playwright keep them in the temp folder): one is left only by a browser process ended at that
+// moment, and goes with the run's folder.
+const MEMORIA_NAVEGADOR = /^\.org\.chromium\.Chromium\.\w{6}$/;
 
 function buscar(dir, salida) {
   let entradas;
@@ -69,7 +73,9 @@ const [codigo, senal] = await new Promise((resolve) => {
 const vivos = terminarProcesos([raiz], 2000);
 let restos = [];
 try {
-  restos = readdirSync(temporal).filter((n) => !PERMITIDAS.test(n));
+  restos = readdirSync(temporal, { withFileTypes: true })
+    .filter((e) => !PERMITIDAS.test(e.name) && !(e.isFile() && MEMORIA_NAVEGADOR.test(e.name)))
+    .map((e) => e.name);
 } catch {
   // removed by a test: nothing left in it either
 }

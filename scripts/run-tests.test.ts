@@ -35,6 +35,8 @@ const limpia = "test('limpia', () => {});\n";
 const enCasa = "test('en casa', () => { writeFileSync(join(homedir(), 'rastro'), 'x'); });\n";
 const deja = "test('deja', () => { mkdtempSync(join(tmpdir(), 'orvi-resto-')); writeFileSync(join(tmpdir(), 'suelto.txt'), 'x'); });\n";
 const falla = "test('falla', () => { throw new Error('mal'); });\n";
+const memoria = "test('memoria', () => { writeFileSync(join(tmpdir(), '.org.chromium.Chromium.AbC123'), ''); });\n";
+const comoMemoria = "test('carpeta', () => { mkdtempSync(join(tmpdir(), '.org.chromium.Chromium.')); });\n";
 const sigue = "test('sigue', () => { spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { detached: true, stdio: 'ignore' }).unref(); });\n";
 
 test('the runner fails a run that leaves anything in the temp folder, naming it, and removes it', async () => {
@@ -43,6 +45,8 @@ test('the runner fails a run that leaves anything in the temp folder, naming it,
     ['a file in the home', { 'a.test.mjs': enCasa }, 0, null],
     ['a leftover folder and file', { 'a.test.mjs': limpia, 'b.test.mjs': deja }, 1, /left these in the temp folder \(removed now\):\n {2}orvi-resto-\w{6}\n {2}suelto\.txt\n/],
     ['a failed test that leaves nothing', { 'a.test.mjs': falla }, 1, null],
+    ['a shared-memory file a browser process ended with', { 'a.test.mjs': memoria }, 0, null],
+    ['a folder named like one', { 'a.test.mjs': comoMemoria }, 1, /left these in the temp folder \(removed now\):\n {2}\.org\.chromium\.Chromium\.\w{6}\n/],
     ['a process left running', { 'a.test.mjs': sigue }, 1, /left these processes running \(ended now\):\n {2}\d+ \S+ -e setInterval\(\(\) => \{\}, 1000\)\n/],
   ];
   for (const [caso, cuerpos, codigo, aviso] of casos) {
