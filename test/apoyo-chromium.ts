@@ -2,7 +2,7 @@
 // as its own process, with temporary folders; and the servers and waits those roads need.
 import { EventEmitter } from 'node:events';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -90,6 +90,8 @@ export async function arrancarEnChromium(op: { env?: Record<string, string>; con
     ctx: orvi.ctx,
     lineas,
     evaluar: (pagina: { id: number }, js: string) => control.evaluar(pagina, js),
+    /** A file of the data folder (a log), "" while there is none. */
+    leer: (nombre: string) => (existsSync(join(dir, nombre)) ? readFileSync(join(dir, nombre), 'utf8') : ''),
     async cerrar() {
       plataforma.app.quit();
       if (navegador.proceso.exitCode === null && navegador.proceso.signalCode === null) await new Promise((r) => navegador.proceso.once('exit', r));

@@ -8,7 +8,7 @@ import { DISPOSICION } from '../app/puente-principal.ts';
 import { compilar } from './apoyo-app.ts';
 import { payloadAprobacion } from './aprobacion-ejemplo.ts';
 import { arrancarEnChromium, esperarQue, harnessConInforme, html, navegadorDePrueba, procesoEnChromium, procesosCon, servidorHttp, vivo } from './apoyo-chromium.ts';
-import { tieneVentanas } from '../plataforma/chromium/apoyo-pruebas.ts';
+import { pantallaVirtual, tieneVentanas } from '../plataforma/chromium/apoyo-pruebas.ts';
 
 let construida: { raiz: string; build: string } | null = null;
 function build(): string {
@@ -165,23 +165,46 @@ test('a page navigation to an untrusted origin never reaches that server', async
   }
 });
 
-/** A virtual display of its own, when Xvfb is installed: its number, and how to end it. */
-async function pantallaVirtual(): Promise<{ display: string; cerrar(): void } | null> {
-  const { spawn } = await import('node:child_process');
-  const { programaEnPath } = await import('../plataforma/chromium/escritorio.ts');
-  const xvfb = programaEnPath('Xvfb');
-  if (!xvfb) return null;
-  const hijo = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1440x960x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const numero = await new Promise<string>((resolve, reject) => {
-    let texto = '';
-    (hijo.stdio[3] as NodeJS.ReadableStream).on('data', (b: Buffer) => {
-      texto += b.toString();
-      if (texto.includes('\n')) resolve(texto.trim());
-    });
-    hijo.once('exit', () => reject(new Error('Xvfb ended before giving its display')));
+test('a hostile harness: its downloads are refused, links of other schemes pass the policy, an orvi link reaches the app, and the main window is served throughout', async () => {
+  const chat: string[] = [];
+  const web = await servidorHttp((req, _c, res) => {
+    chat.push(req.url ?? '');
+    html(res, '<!doctype html><title>chat</title>');
   });
-  return { display: `:${numero}`, cerrar: () => void hijo.kill() };
-}
+  const harness = await servidorHttp((req, _c, res) => {
+    if (req.url === '/adjunto') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="adjunto.sh"' });
+      return void res.end('#!/bin/sh\necho hola\n');
+    }
+    html(res, '<!doctype html><title>harness</title>');
+  });
+  const a = await arrancarEnChromium({ env: { ORVI_DESKTOP_URL: harness.url, ORVI_WEB_URL: `${web.url}/chat` } });
+  try {
+    const principal = a.ctx.mainWindow!.pagina;
+    await esperarQue(() => !principal.isLoading() && principal.url().startsWith(harness.url), 'el harness');
+    const servida = async (que: string) => assert.equal(await a.evaluar(principal, 'orvi.getConfig().then((c) => c.harnessUrl)'), harness.url, que);
+    const pasos: Array<[string, () => boolean]> = [
+      [`Object.assign(document.createElement('a'), { href: URL.createObjectURL(new Blob(['x'])), download: 'blob.sh' }).click()`, () => a.lineas.some((l) => l.endsWith('download of "blob.sh" refused'))],
+      ["location = '/adjunto'", () => a.lineas.some((l) => l.endsWith('download of "adjunto.sh" refused'))],
+      ["location = 'mailto:a@b.c'", () => a.leer('runtime.log').includes('navegación bloqueada: mailto:a@b.c')],
+      ["location = 'chrome-extension://abcdefghijklmnopabcdefghijklmnop/x.html'", () => a.leer('runtime.log').includes('navegación bloqueada: chrome-extension://abcdefghijklmnopabcdefghijklmnop/x.html')],
+    ];
+    for (const [js, hecho] of pasos) {
+      await a.evaluar(principal, `window.sigue = 'vivo'; ${js}`);
+      await esperarQue(hecho, js);
+      assert.equal(await a.evaluar(principal, 'window.sigue'), 'vivo', js);
+      await servida(js);
+    }
+    // The app's own scheme: it reaches the app's link handling, which opens the chat with the prompt.
+    await a.evaluar(principal, "location = 'orvi://abrir?prompt=hola'");
+    await esperarQue(() => chat.some((u) => new URL(u, web.url).searchParams.get('prompt') === 'hola'), 'el chat con el mensaje');
+    await esperarQue(() => !principal.isLoading() && principal.url().startsWith(web.url), 'el chat en la ventana principal');
+    assert.ok(!a.lineas.some((l) => l.includes('open external mailto:') || l.includes('open external chrome-extension:')));
+  } finally {
+    await a.cerrar();
+    await Promise.all([harness.cerrar(), web.cerrar()]);
+  }
+});
 
 test('windowed: under a virtual display the harness shows in a real browser window, and its bounds are saved at quit', async (t) => {
   const navegador = await navegadorDePrueba();

@@ -1,7 +1,9 @@
 // Test helpers: the browser to drive and a browser platform over temporary folders.
+import { spawn } from 'node:child_process';
 import { existsSync, lchownSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { programaEnPath } from './escritorio.ts';
 import { buscarEnPath, lanzarNavegador } from './navegador.ts';
 import { crearPlataformaChromium, type OpcionesChromium } from './index.ts';
 import type { OpcionesVentana, Pagina } from '../tipos.ts';
@@ -206,4 +208,20 @@ export async function plataformaChromiumDePrueba(extra: Partial<OpcionesChromium
       await borrarCuandoLibre(raiz);
     },
   };
+}
+
+/** A virtual display of its own, when Xvfb is installed: its number, and how to end it. */
+export async function pantallaVirtual(): Promise<{ display: string; cerrar(): void } | null> {
+  const xvfb = programaEnPath('Xvfb');
+  if (!xvfb) return null;
+  const hijo = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1440x960x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const numero = await new Promise<string>((resolve, reject) => {
+    let texto = '';
+    (hijo.stdio[3] as NodeJS.ReadableStream).on('data', (b: Buffer) => {
+      texto += b.toString();
+      if (texto.includes('\n')) resolve(texto.trim());
+    });
+    hijo.once('exit', () => reject(new Error('Xvfb ended before giving its display')));
+  });
+  return { display: `:${numero}`, cerrar: () => void hijo.kill() };
 }

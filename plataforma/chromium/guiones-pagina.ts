@@ -62,6 +62,24 @@ const AISLADO = String.raw`(() => {
   };
   const decir = (m) => enlace(paraEnlace(m));
 
+  // An address the browser does not load itself (another program's scheme, an extension's page)
+  // never leaves the page: the main side judges it, and the page stays as it is. What this
+  // document does not hear of (a frame of another site sends it off) the main side hears too.
+  const PROPIOS = ESQUEMAS_PROPIOS;
+  if (typeof navigation === 'object' && navigation) {
+    navigation.addEventListener('navigate', (e) => {
+      if (!e.isTrusted || !e.cancelable) return;
+      const url = e.destination.url;
+      if (PROPIOS.test(url)) return;
+      e.preventDefault();
+      try {
+        decir({ t: 'navegar', url });
+      } catch {
+        // too long to cross: it stays where it is all the same
+      }
+    });
+  }
+
   // One short line whatever it held: the main side prints it, and a page may have written it.
   const linea = (s) => {
     const t = String(s).slice(0, 400).replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
@@ -475,8 +493,11 @@ const PRINCIPAL = String.raw`(() => {
 })();`;
 
 function rellenar(guion: string, valores: Record<string, string>): string {
-  return guion.replace(/\b(NOMBRES|ARGUMENTOS|MODULO_PUENTE|LIMITE_MENSAJE)\b/g, (m) => valores[m] ?? m);
+  return guion.replace(/\b(NOMBRES|ARGUMENTOS|MODULO_PUENTE|LIMITE_MENSAJE|ESQUEMAS_PROPIOS)\b/g, (m) => valores[m] ?? m);
 }
+
+/** The addresses the browser loads itself as a page's document; any other goes elsewhere, if anywhere. */
+export const ESQUEMAS_PROPIOS = /^(?:https?|file|about|data|blob|javascript):/i;
 
 /** The isolated world's script: the bridge module (a function of the bridge context, or null) over its IPC. */
 export function guionAislado(nombres: NombresPagina, argumentos: string[], moduloPuente: string | null): string {
@@ -484,6 +505,7 @@ export function guionAislado(nombres: NombresPagina, argumentos: string[], modul
     NOMBRES: JSON.stringify(nombres),
     ARGUMENTOS: JSON.stringify(argumentos),
     LIMITE_MENSAJE: String(LIMITE_MENSAJE),
+    ESQUEMAS_PROPIOS: String(ESQUEMAS_PROPIOS),
     MODULO_PUENTE: moduloPuente ?? 'null',
   });
 }

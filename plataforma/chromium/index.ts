@@ -10,7 +10,7 @@ import { DialogosEscritorio, notificarEscritorio, programaEnPath } from './escri
 import type { Conexion } from './conexion.ts';
 import { lanzarNavegador, perfilEnUso, sinPantalla, type Navegador } from './navegador.ts';
 import { SesionChromium } from './sesion.ts';
-import { crearClaseVentana, prepararSesion, type ExtrasNucleoChromium, type NucleoChromium, type Objetivo, type PaginaChromium, type Responder, VentanaChromium } from './ventanas.ts';
+import { crearClaseVentana, enUnaLinea, prepararSesion, type ExtrasNucleoChromium, type NucleoChromium, type Objetivo, type PaginaChromium, type Responder, VentanaChromium } from './ventanas.ts';
 
 
 export interface OpcionesChromium extends OpcionesBase {
@@ -75,6 +75,9 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
     prepararConexion(n);
     await n.conexion.enviar('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
     await n.conexion.enviar('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // Where someone can be asked, the browser's own prompt asks where each download goes (the
+    // profile says so); where nobody can, none is written.
+    await n.conexion.enviar('Browser.setDownloadBehavior', { behavior: headless ? 'deny' : 'default', eventsEnabled: true });
     nucleo.imprimir(`[browser] ${headless ? 'headless' : 'windowed'}, pid ${n.proceso.pid}`);
     return n;
   });
@@ -119,6 +122,7 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
         const { targetId } = await c.enviar<{ targetId: string }>('Target.createTarget', { url: '', newWindow: true, ...pos, width, height, ...(minimizada ? { windowState: 'minimized' } : {}) });
         return objetivoAdjunto(targetId);
       },
+      abrirExterno: (url) => base.plataforma.shell.abrirExterno(url),
     } satisfies ExtrasNucleoChromium,
     {
       sesion,
@@ -254,8 +258,22 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
     acoger(c, objetivo, abridora);
   }
 
+  /** Downloads under way, by the browser's id: what the line about each one names. */
+  const descargas = new Map<string, string>();
+
   function prepararConexion(n: Navegador): void {
     const c = n.conexion;
+    c.on('Browser.downloadWillBegin', (p) => {
+      const pagina = paginaDeObjetivo(String(p.frameId ?? ''));
+      descargas.set(String(p.guid), `${pagina ? `[page ${pagina.id}]` : '[browser]'} download of "${enUnaLinea(p.suggestedFilename, 120)}"`);
+    });
+    c.on('Browser.downloadProgress', (p) => {
+      const guid = String(p.guid);
+      const descarga = descargas.get(guid);
+      if (!descarga || (p.state !== 'completed' && p.state !== 'canceled')) return;
+      descargas.delete(guid);
+      nucleo.imprimir(p.state === 'completed' ? `${descarga} saved${p.filePath ? ` to ${enUnaLinea(p.filePath, 300)}` : ''}` : `${descarga} refused`);
+    });
     c.cuandoDescarte((d) => nucleo.imprimir(`[browser] dropped a message of ${d.bytes} bytes, over the pipe's limit${d.metodo ? ` (the answer to ${d.metodo})` : ''}`));
     c.on('Target.attachedToTarget', (p, s) => {
       if (!s) alAdjuntar(c, p as unknown as Adjunto);
@@ -273,6 +291,7 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
     });
     c.cuandoCerrada((motivo) => {
       for (const candidata of [...candidatas.values()]) soltar(candidata);
+      descargas.clear();
       if (terminando) return;
       nucleo.imprimir(`[browser] ${motivo}`);
       for (const v of [...nucleo.ventanas]) v.alCerrarseFuera();

@@ -5,7 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OpcionesVentana, Pagina, Plataforma } from '../tipos.ts';
 import { esperarQue, plataformaChromiumDePrueba } from './apoyo-pruebas.ts';
@@ -217,12 +217,9 @@ test('every redirect hop of a page navigation passes the hook; a refused hop kee
 });
 
 test('the bridge and url() follow the document shown: a navigation that never commits leaves both working', async () => {
-  const descargas = join(p.raiz, 'descargas');
-  mkdirSync(descargas);
-  const { conexion } = await p.control.navegador;
-  await conexion.enviar('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: descargas });
   const casos: Array<{ nombre: string; antes?: string; accion: string; queda: string }> = [
     { nombre: 'no content', accion: "location = '/204'", queda: '/a' },
+    // Refused, as every download is where nobody can be asked.
     { nombre: 'a download', accion: "document.getElementById('descarga').click()", queda: '/a' },
     { nombre: 'stopped', accion: "location = '/lento'; setTimeout(() => stop(), 150)", queda: '/a' },
     { nombre: 'back', antes: '/b', accion: 'history.back()', queda: '/a' },
@@ -248,7 +245,7 @@ test('the bridge and url() follow the document shown: a navigation that never co
     else assert.deepEqual(fallidas, [-3], `${caso.nombre}: the load ends`);
     v.destruir();
   }
-  await esperarQue(() => readdirSync(descargas).includes('hostil.txt'), 'la descarga');
+  assert.ok(p.lineas.some((l) => l.endsWith('download of "hostil.txt" refused')));
 });
 
 test('while a navigation is under way, url() and the bridge are still the shown document’s', async () => {

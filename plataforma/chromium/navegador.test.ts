@@ -40,18 +40,19 @@ test('the command line: a pipe, the profile, nothing that calls home, and no san
   assert.ok(comoRoot.includes('--no-sandbox') && comoRoot.includes('--headless=new'));
 });
 
-test('the profile is told not to offer translations, keeping what else it holds', () => {
+test('the profile is told not to offer translations and to ask where each download goes, keeping what else it holds', () => {
   const perfil = carpetaTemporal('perfil-');
+  const propias = { translate: { enabled: false }, download: { prompt_for_download: true } };
   try {
     prepararPerfil(perfil);
     const ruta = join(perfil, 'Default', 'Preferences');
-    assert.deepEqual(JSON.parse(readFileSync(ruta, 'utf8')), { translate: { enabled: false } });
-    writeFileSync(ruta, JSON.stringify({ otra: 1, translate: { enabled: true, x: 2 } }));
+    assert.deepEqual(JSON.parse(readFileSync(ruta, 'utf8')), propias);
+    writeFileSync(ruta, JSON.stringify({ otra: 1, translate: { enabled: true, x: 2 }, download: { prompt_for_download: false, default_directory: '/d' } }));
     prepararPerfil(perfil);
-    assert.deepEqual(JSON.parse(readFileSync(ruta, 'utf8')), { otra: 1, translate: { enabled: false, x: 2 } });
+    assert.deepEqual(JSON.parse(readFileSync(ruta, 'utf8')), { otra: 1, translate: { enabled: false, x: 2 }, download: { prompt_for_download: true, default_directory: '/d' } });
     writeFileSync(ruta, '{roto');
     prepararPerfil(perfil);
-    assert.deepEqual(JSON.parse(readFileSync(ruta, 'utf8')), { translate: { enabled: false } });
+    assert.deepEqual(JSON.parse(readFileSync(ruta, 'utf8')), propias);
   } finally {
     borrar(perfil);
   }
@@ -87,16 +88,17 @@ test('the profile is private: its folders 0700 and its preferences 0600, and an 
   const modos = (perfil: string) => [perfil, join(perfil, 'Default'), join(perfil, 'Default', 'Preferences')].map((r) => (statSync(r).mode & 0o777).toString(8));
   try {
     const nuevo = join(dir, 'datos', 'chromium');
-    // As an older build left it, already told about translations, so nothing is written anew.
+    // As an older build left it, already told what it is told, so nothing is written anew.
     const viejo = join(dir, 'viejo');
+    const propias = { translate: { enabled: false }, download: { prompt_for_download: true } };
     mkdirSync(join(viejo, 'Default'), { recursive: true });
-    writeFileSync(join(viejo, 'Default', 'Preferences'), JSON.stringify({ translate: { enabled: false } }));
+    writeFileSync(join(viejo, 'Default', 'Preferences'), JSON.stringify(propias));
     for (const [r, m] of [[viejo, 0o755], [join(viejo, 'Default'), 0o755], [join(viejo, 'Default', 'Preferences'), 0o644]] as const) chmodSync(r, m);
     for (const perfil of [nuevo, viejo]) {
       prepararPerfil(perfil);
       assert.deepEqual(modos(perfil), ['700', '700', '600'], perfil);
     }
-    assert.deepEqual(JSON.parse(readFileSync(join(viejo, 'Default', 'Preferences'), 'utf8')), { translate: { enabled: false } });
+    assert.deepEqual(JSON.parse(readFileSync(join(viejo, 'Default', 'Preferences'), 'utf8')), propias);
   } finally {
     borrar(dir);
   }

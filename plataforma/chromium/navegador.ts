@@ -71,10 +71,43 @@ export function argumentosNavegador(op: Pick<OpcionesNavegador, 'perfil' | 'head
 /**
  * Environment of the browser. Its crash reports stay in the profile: by default they go to the
  * user's own browser folder whatever the profile. Chromium takes their folder from this variable;
- * `--crash-dumps-dir` was seen to change nothing.
+ * `--crash-dumps-dir` was seen to change nothing. Its PATH starts with the profile's stand-ins of
+ * the desktop's openers.
  */
 function entornoNavegador(op: Pick<OpcionesNavegador, 'perfil' | 'env'>): NodeJS.ProcessEnv {
-  return { ...(op.env ?? process.env), BREAKPAD_DUMP_LOCATION: join(op.perfil, 'Crash Reports') };
+  const env = op.env ?? process.env;
+  const PATH = [join(op.perfil, CARPETA_ABRIDORES), env.PATH].filter(Boolean).join(delimiter);
+  return { ...env, PATH, BREAKPAD_DUMP_LOCATION: join(op.perfil, 'Crash Reports') };
+}
+
+const CARPETA_ABRIDORES = 'sin-programas';
+const ABRIDORES = ['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime'];
+
+/**
+ * The browser hands a link of a scheme it does not load, or a file, to the desktop through these
+ * programs, found on PATH. It first asks `xdg-settings` whether it is the scheme's handler itself;
+ * unless it is, it offers to open the link with another program, or opens it at once (`mailto:`
+ * needs no asking). The stand-in answers that it is, and does nothing else: the browser never
+ * offers or launches another program, and the layer alone decides where such an address goes.
+ */
+const ABRIDOR_MUDO = `#!/bin/sh
+case "$1" in check) echo yes ;; esac
+exit 0
+`;
+
+function prepararAbridores(perfil: string): void {
+  const carpeta = join(perfil, CARPETA_ABRIDORES);
+  mkdirSync(carpeta, { recursive: true, mode: 0o700 });
+  for (const nombre of ABRIDORES) {
+    const ruta = join(carpeta, nombre);
+    try {
+      if (readFileSync(ruta, 'utf8') === ABRIDOR_MUDO) continue;
+    } catch {
+      // not written yet
+    }
+    writeFileSync(ruta, ABRIDOR_MUDO, { mode: 0o700 });
+    chmodSync(ruta, 0o700);
+  }
 }
 
 export interface Navegador {
@@ -137,7 +170,8 @@ export function lanzarSiLibre(op: OpcionesNavegador): Promise<Navegador> | null 
  * The profile holds the user's cookies and storage: its folders are the user's alone (0700) and
  * its preferences file 0600, as the browser keeps its own files; a profile an older build left
  * looser is tightened. The app's pages are its own: the browser never offers to translate them.
- * Other settings stay.
+ * A download asks where to save it (where nobody can be asked, the layer refuses it). Other
+ * settings stay.
  */
 export function prepararPerfil(perfil: string): void {
   const defecto = join(perfil, 'Default');
@@ -153,9 +187,12 @@ export function prepararPerfil(perfil: string): void {
   } catch {
     // a first run, or a file the browser will write anew
   }
-  const translate = prefs.translate && typeof prefs.translate === 'object' ? (prefs.translate as Record<string, unknown>) : {};
-  if (translate.enabled === false) return;
+  const registro = (v: unknown) => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
+  const translate = registro(prefs.translate);
+  const download = registro(prefs.download);
+  if (translate.enabled === false && download.prompt_for_download === true) return;
   prefs.translate = { ...translate, enabled: false };
+  prefs.download = { ...download, prompt_for_download: true };
   try {
     writeFileSync(ruta, JSON.stringify(prefs), { mode: 0o600 });
   } catch {
@@ -176,6 +213,7 @@ function soloDelUsuario(ruta: string, modo: number): void {
 export async function lanzarNavegador(op: OpcionesNavegador, limiteMs = 30_000): Promise<Navegador> {
   if (!esPrograma(op.ruta)) throw new Error(`no browser program at ${op.ruta} (missing, or not executable by this user)`);
   prepararPerfil(op.perfil);
+  prepararAbridores(op.perfil);
   const proceso = spawn(op.ruta, argumentosNavegador(op), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: entornoNavegador(op),

@@ -9,7 +9,7 @@ import { Evento, corto, mensajeDe } from '../headless/comun.ts';
 import { busquedasDeVentanas, PaginaComun, VentanaComun, type CargaComun } from '../headless/ventana-comun.ts';
 import { imagenDePng } from '../headless/imagen.ts';
 import type { Nucleo } from '../headless/nucleo.ts';
-import { guionAislado, guionPrincipal, type NombresPagina } from './guiones-pagina.ts';
+import { ESQUEMAS_PROPIOS, guionAislado, guionPrincipal, type NombresPagina } from './guiones-pagina.ts';
 import type { Conexion } from './conexion.ts';
 import { moduloPuente } from './puente.ts';
 import type { SesionChromium } from './sesion.ts';
@@ -28,6 +28,8 @@ export interface NucleoChromium extends Nucleo<VentanaChromium, PaginaChromium> 
   headless: boolean;
   /** A new page target of its own window, attached and paused before it runs. */
   crearObjetivo(opciones: { left?: number; top?: number; width: number; height: number; minimizada: boolean }): Promise<Objetivo>;
+  /** The platform's shell: where an address the browser does not load itself goes. */
+  abrirExterno(url: string): Promise<void>;
 }
 
 /** What the browser layer adds to the shared core. */
@@ -82,7 +84,7 @@ function sinFragmento(url: string): string {
 const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
 /** A page's text for a log line: control characters escaped, so that it stays one line, and shortened. */
-function enUnaLinea(texto: unknown, max: number): string {
+export function enUnaLinea(texto: unknown, max: number): string {
   const trozo = String(texto ?? '').slice(0, max + 1);
   const escapado = trozo.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, (c) => ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
   return corto(escapado, max);
@@ -168,6 +170,7 @@ export class PaginaChromium extends PaginaComun<Carga> {
     on('Page.lifecycleEvent', (p) => this.alCiclo(p));
     on('Page.frameNavigated', (p) => this.alNavegarMarco(p));
     on('Page.navigatedWithinDocument', (p) => this.alNavegarEnDocumento(p));
+    on('Page.frameStartedNavigating', (p) => this.alEmpezarNavegacion(p));
     on('Network.loadingFailed', (p) => this.alFallarRed(p));
     on('Inspector.targetCrashed', () => {
       if (!this.estaDestruida && this.caida === null) this.morirProceso('crashed');
@@ -379,6 +382,26 @@ export class PaginaChromium extends PaginaComun<Carga> {
     this.duena.destruir();
   }
 
+  /**
+   * The page went to an address the browser does not load itself. Its own document stopped it
+   * before it left; one a frame of another site sent it to, the browser drops without a word and
+   * with nothing launched. Either way the page stays as it was, and the hook decides: allowed, the
+   * address goes to the platform's shell, as the desktop would send it.
+   */
+  private alPedirOtroEsquema(url: string): void {
+    if (!url || ESQUEMAS_PROPIOS.test(url) || this.estaDestruida) return;
+    if (this.permiteNavegacion(url)) void this.nucleo.abrirExterno(url).catch(() => {});
+  }
+
+  /** The main frame sets off towards an address the browser does not load itself, its document unaware. */
+  private alEmpezarNavegacion(p: Params): void {
+    const url = String(p.url ?? '');
+    if (p.frameId !== this.marcoPrincipal || ESQUEMAS_PROPIOS.test(url)) return;
+    // This side's own load passes no hook.
+    if (this.navegacionPropia !== null && sinFragmento(this.navegacionPropia.url) === sinFragmento(url)) return;
+    this.alPedirOtroEsquema(url);
+  }
+
   /** The navigation hook's verdict on an address the page itself goes to. */
   private permiteNavegacion(url: string): boolean {
     const evento = Object.assign(new Evento(), { url });
@@ -402,7 +425,7 @@ export class PaginaChromium extends PaginaComun<Carga> {
   private alLlamarEnlace(p: Params): void {
     const puente = this.puente;
     if (p.name !== this.nucleo.nombres.enlace || !puente || Number(p.executionContextId) !== puente.contexto) return;
-    let m: { t?: string; id?: number; canal?: string; p?: string; donde?: string; m?: string; w?: number; h?: number } | null;
+    let m: { t?: string; id?: number; canal?: string; p?: string; donde?: string; m?: string; w?: number; h?: number; url?: string } | null;
     try {
       m = JSON.parse(String(p.payload ?? ''));
     } catch {
@@ -440,6 +463,9 @@ export class PaginaChromium extends PaginaComun<Carga> {
       }
       case 'tamano':
         this.duena.alMedirContenido(Number(m.w), Number(m.h));
+        return;
+      case 'navegar':
+        this.alPedirOtroEsquema(String(m.url ?? ''));
         return;
       case 'fallo':
         this.alFallarGuion(m.donde, m.m);

@@ -170,6 +170,23 @@ export class AppHeadless extends EventEmitter implements App {
     this.nucleo.imprimir(`[app] default handler of ${esquema}://`);
     return true;
   }
+
+  /**
+   * A link the system was asked to open: one of a scheme this app handles reaches it as the
+   * system hands it over, an open-URL event on macOS, elsewhere a second instance started with
+   * the link. Any other goes elsewhere.
+   */
+  recibirEnlace(url: string): void {
+    let esquema: string;
+    try {
+      esquema = new URL(url).protocol.slice(0, -1);
+    } catch {
+      return;
+    }
+    if (!this.esquemas.includes(esquema)) return;
+    if (this.nucleo.id === 'darwin') this.emitirSeguro('open-url', new Evento(), url);
+    else this.recibirSegunda([this.ejecutable, url], process.cwd());
+  }
   abreAlIniciarSesion(): boolean {
     return this.abreAlIniciar;
   }

@@ -163,7 +163,7 @@ export function crearBase<V extends VentanaNucleo, P extends Pagina, N extends N
   );
   const atajos = new AtajosHeadless();
   const dialogos = new DialogosHeadless(imprimir);
-  const shell = new ShellHeadless(imprimir);
+  const shell = new ShellHeadless(imprimir, (url) => app.recibirEnlace(url));
   const powerMonitor = new EventEmitter();
   const bloqueador = new BloqueadorHeadless(imprimir);
   const tema = new TemaHeadless();

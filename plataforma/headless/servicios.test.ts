@@ -221,3 +221,23 @@ test('shortcuts, notifications, tray, shell, power and images keep what they wer
   plataforma.app.ponerAbreAlIniciarSesion(true);
   assert.equal(driver.inicioSesion(), true);
 });
+
+test('a link the shell opens reaches this app when it handles the scheme: open-URL on macOS, a second instance elsewhere', async (t) => {
+  for (const id of ['linux', 'darwin'] as const) {
+    const { plataforma, driver, borrar } = plataformaDePrueba({ plataforma: id, ejecutable: '/ruta/demo' });
+    t.after(borrar);
+    await plataforma.app.cuandoLista();
+    const recibidos: unknown[] = [];
+    plataforma.app.on('open-url', (_e, url) => recibidos.push(['open-url', url]));
+    plataforma.app.on('second-instance', (_e, argv) => recibidos.push(['second-instance', argv]));
+    const abrir = async (url: string) => {
+      await plataforma.shell.abrirExterno(url);
+      await new Promise((r) => setImmediate(r));
+    };
+    await abrir('demo://antes');
+    plataforma.app.registrarEsquema('demo');
+    for (const url of ['demo://abrir?x=1', 'https://demo.example/', 'otro:algo', 'no es una dirección']) await abrir(url);
+    assert.deepEqual(recibidos, [id === 'darwin' ? ['open-url', 'demo://abrir?x=1'] : ['second-instance', ['/ruta/demo', 'demo://abrir?x=1']]], id);
+    assert.equal(driver.llamadasShell().length, 5, 'every call is recorded all the same');
+  }
+});

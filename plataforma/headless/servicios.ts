@@ -401,7 +401,11 @@ export class ShellHeadless implements Shell {
   readonly llamadas: RegistroShell[] = [];
   /** Scripted failures by operation: the error text. */
   readonly fallas: Partial<Record<RegistroShell['op'], string>> = {};
-  constructor(private imprimir: Imprimir) {}
+  constructor(
+    private imprimir: Imprimir,
+    /** Hands the app a link of a scheme it is the default handler of, as the system would. */
+    private alEnlacePropio: (url: string) => void = () => {},
+  ) {}
 
   async openPath(ruta: string): Promise<string> {
     this.llamadas.push({ op: 'openPath', arg: String(ruta) });
@@ -418,6 +422,8 @@ export class ShellHeadless implements Shell {
     this.llamadas.push({ op: 'abrirExterno', arg: String(url) });
     this.imprimir(`[shell] open external ${corto(String(url))}`);
     if (this.fallas.abrirExterno) throw new Error(this.fallas.abrirExterno);
+    // What the system does once it has the link: in a turn of its own.
+    setImmediate(() => this.alEnlacePropio(String(url)));
   }
 }
 
