@@ -187,6 +187,7 @@ export class AppHeadless extends EventEmitter implements App {
     if (this.nucleo.id === 'darwin') this.emitirSeguro('open-url', new Evento(), url);
     else this.recibirSegunda([this.ejecutable, url], process.cwd());
   }
+
   abreAlIniciarSesion(): boolean {
     return this.abreAlIniciar;
   }
