@@ -41,6 +41,14 @@ test('messages cross as JSON ended by NUL, whatever the chunks; answers, errors 
   await assert.rejects(b, (e: Error & { codigoCdp?: number }) => e.message === 'Page.navigate: no' && e.codigoCdp === -32000);
   assert.deepEqual(eventos, [['de la sesión', 'S1', { t: 1 }], ['todas', 'S1']]);
 
+  // A page that will never answer: its commands fail at once, others wait on.
+  const deS1 = conexion.enviar('Runtime.evaluate', {}, 'S1');
+  const deS2 = conexion.enviar('Runtime.evaluate', {}, 'S2');
+  conexion.fallarPendientes('S1', 'the page is gone');
+  await assert.rejects(deS1, /^Error: Runtime.evaluate: the page is gone$/);
+  delNavegador.write(JSON.stringify({ id: 4, result: { a: 1 } }) + '\0');
+  assert.deepEqual(await deS2, { a: 1 });
+
   const pendiente = conexion.enviar('Target.getTargets');
   delNavegador.end();
   await assert.rejects(pendiente, /Target.getTargets: the browser closed its end of the pipe/);

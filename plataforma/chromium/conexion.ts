@@ -30,7 +30,7 @@ type Oyente = (params: Record<string, unknown>, sesion: string | undefined) => v
 /** One DevTools connection: commands with their answers, events by method and session. */
 export class Conexion {
   private siguiente = 1;
-  private pendientes = new Map<number, { resolver: (r: unknown) => void; rechazar: (e: Error) => void; metodo: string }>();
+  private pendientes = new Map<number, { resolver: (r: unknown) => void; rechazar: (e: Error) => void; metodo: string; sesion?: string }>();
   private oyentes = new Map<string, Set<Oyente>>();
   /** The message being read: its chunks, or only its head once it is past the limit. */
   private resto: Buffer[] = [];
@@ -69,7 +69,7 @@ export class Conexion {
     const bytes = texto.length * 3 <= this.limite ? 0 : Buffer.byteLength(texto);
     if (bytes > this.limite) return Promise.reject(new Error(`${metodo}: the command is too large to send: ${bytes} bytes, over the limit of ${this.limite}`));
     return new Promise<T>((resolver, rechazar) => {
-      this.pendientes.set(id, { resolver: resolver as (r: unknown) => void, rechazar, metodo });
+      this.pendientes.set(id, { resolver: resolver as (r: unknown) => void, rechazar, metodo, sesion });
       this.salida.write(texto + '\0');
     });
   }
@@ -91,6 +91,15 @@ export class Conexion {
   /** Drops every listener of that session (its target is gone). */
   olvidarSesion(sesion: string): void {
     for (const clave of [...this.oyentes.keys()]) if (clave.startsWith(`${sesion}|`)) this.oyentes.delete(clave);
+  }
+
+  /** Fails at once every command of that session still waiting: its page will never answer them (its process is gone, or its target). */
+  fallarPendientes(sesion: string, motivo: string): void {
+    for (const [id, p] of this.pendientes) {
+      if (p.sesion !== sesion) continue;
+      this.pendientes.delete(id);
+      p.rechazar(new Error(`${p.metodo}: ${motivo}`));
+    }
   }
 
   cuandoCerrada(fn: (motivo: string) => void): void {

@@ -155,11 +155,26 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
   const negados = new Set<string>();
   const candidatas = new Map<string, Candidata>();
 
-  /** A refused new window. Its opener may share its process and wait on it, so it runs, its requests failed, until it is closed. */
-  async function negar(c: Conexion, { targetId, sesion }: Objetivo): Promise<void> {
+  /**
+   * A refused new window. Its opener may share its process and wait on it, so it runs, its
+   * requests failed, until it is closed; the close waits on nothing of that process, which a
+   * dialog or a script of the page may hold.
+   */
+  function negar(c: Conexion, { targetId, sesion }: Objetivo): void {
     negados.add(targetId);
-    await c.enviar('Runtime.runIfWaitingForDebugger', {}, sesion).catch(() => {});
-    await c.enviar('Target.closeTarget', { targetId }).catch(() => {});
+    void c.enviar('Runtime.runIfWaitingForDebugger', {}, sesion).catch(() => {});
+    void c.enviar('Target.closeTarget', { targetId }).catch(() => {});
+  }
+
+  /**
+   * A dialog of any page of ours, from its first moment: one in a page that is not yet a window
+   * holds every page of its process, its opener too. With nobody to ask, it is dismissed, and a
+   * page's wish to stay (beforeunload) never keeps a load or a close from going ahead; on a
+   * desktop the user answers it, in a window shown for that.
+   */
+  function alAbrirDialogo(c: Conexion, objetivo: Objetivo, p: Params): void {
+    if (headless) void c.enviar('Page.handleJavaScriptDialog', { accept: p.type === 'beforeunload' }, objetivo.sesion).catch(() => {});
+    else paginaDeObjetivo(objetivo.targetId)?.duena.alAbrirDialogo();
   }
 
   /** The opener's new-window hook, as it judges each address of a new window's first document. */
@@ -193,7 +208,7 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
       },
       () => {
         soltar(candidata);
-        void negar(c, objetivo);
+        negar(c, objetivo);
       },
     );
   }
@@ -211,7 +226,7 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
     const permite = permiteVentana(candidata.abridora);
     if (!permite(url)) {
       if (peticion) void peticion.responder('Fetch.failRequest', { errorReason: 'BlockedByClient' });
-      void negar(c, candidata.objetivo);
+      negar(c, candidata.objetivo);
       return;
     }
     if (peticion) new VentanaChromium(nucleo, {}, { conexion: c, objetivo: candidata.objetivo, url, primera: { ...peticion, juez: permite } });
@@ -241,6 +256,7 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
       return;
     }
     const objetivo = { targetId: targetInfo.targetId, sesion: sessionId };
+    c.on('Page.javascriptDialogOpening', (d) => alAbrirDialogo(c, objetivo, d), sessionId);
     const espera = esperas.get(targetInfo.targetId);
     if (espera) {
       esperas.delete(targetInfo.targetId);
@@ -254,7 +270,7 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
     }
     const abridora = paginaDeObjetivo(targetInfo.openerId);
     // Opened by a page that is not a window of ours.
-    if (!abridora) return void negar(c, objetivo);
+    if (!abridora) return negar(c, objetivo);
     acoger(c, objetivo, abridora);
   }
 
@@ -281,6 +297,10 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
     c.on('Target.detachedFromTarget', (p, s) => {
       if (s) return;
       const targetId = String((p as Params).targetId ?? '');
+      const sesionIda = String((p as Params).sessionId ?? '');
+      // Nothing more comes from that session, nor any answer.
+      c.fallarPendientes(sesionIda, 'the page is closed');
+      c.olvidarSesion(sesionIda);
       negados.delete(targetId);
       const candidata = candidatas.get(targetId);
       if (candidata) soltar(candidata);

@@ -98,9 +98,13 @@ async function soloLasVentanas(): Promise<void> {
   await esperarQue(async () => (await paginasDelNavegador()) === plataforma.Ventana.todas().length, 'que no quede ninguna página sin ventana');
 }
 
-/** A bridge call from the page shown, with a limit: a dead bridge answers "sin respuesta". */
+/** A bridge call from the page shown, with a limit: a dead bridge, or a page that runs nothing, answers "sin respuesta". */
 function llamar(pagina: Pagina, x: unknown = 1): Promise<unknown> {
-  return evaluar(pagina, `Promise.race([demo.pedir(${JSON.stringify(x)}), new Promise((r) => setTimeout(() => r('sin respuesta'), 2000))])`);
+  let plazo: NodeJS.Timeout | undefined;
+  return Promise.race([
+    evaluar(pagina, `Promise.race([demo.pedir(${JSON.stringify(x)}), new Promise((r) => setTimeout(() => r('sin respuesta'), 2000))])`),
+    new Promise((r) => (plazo = setTimeout(() => r('sin respuesta'), 3000))),
+  ]).finally(() => clearTimeout(plazo));
 }
 
 function quieta(pagina: Pagina, url: string): Promise<unknown> {
@@ -178,6 +182,29 @@ test('a new window that asks for no document of its own is judged by the blank o
     plataforma.app.removeListener('pagina-creada', alCrear);
   }
   v.destruir();
+});
+
+test('a dialog in a new window before it is judged never freezes its opener, whether the window is refused or allowed', async () => {
+  for (const veredicto of ['denegar', 'permitir'] as const) {
+    const v = ventana({ puente: rutaPuente });
+    const vistas: string[] = [];
+    v.pagina.alPedirVentana(({ url }) => {
+      vistas.push(url);
+      return veredicto;
+    });
+    await v.cargarUrl(`${base}/abre-dialogo`);
+    // The new page shares its opener's process: while its alert stands, the opener runs nothing.
+    await evaluar(v.pagina, "void window.open('javascript:alert(1)')");
+    assert.deepEqual(await llamar(v.pagina), { x: 1, desde: `${base}/abre-dialogo` }, veredicto);
+    await esperarQue(() => vistas.length > 0, `${veredicto}: el juicio de la ventana`);
+    await soloLasVentanas();
+    assert.deepEqual(await llamar(v.pagina), { x: 1, desde: `${base}/abre-dialogo` }, veredicto);
+    const nueva = plataforma.Ventana.todas().find((x) => x !== v);
+    assert.equal(!!nueva, veredicto === 'permitir');
+    if (nueva) assert.equal(await evaluar(nueva.pagina, 'location.href'), 'about:blank');
+    nueva?.destruir();
+    v.destruir();
+  }
 });
 
 test('every redirect hop of a page navigation passes the hook; a refused hop keeps the page and its bridge', async () => {

@@ -71,6 +71,16 @@ export interface Adoptado {
 
 type Params = Record<string, unknown>;
 
+/** How long a page may leave a probe unanswered while a load of this side's waits on it. */
+const SILENCIO_MAXIMO_MS = 3000;
+/** How often a load of this side's that is still under way checks that its page answers. */
+const LATIDO_CARGA_MS = 1000;
+
+/** A timer that never keeps the process alive on its own. */
+function pausa(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms).unref());
+}
+
 function sinFragmento(url: string): string {
   try {
     const u = new URL(url);
@@ -131,6 +141,10 @@ export class PaginaChromium extends PaginaComun<Carga> {
   private puente: Puente | null = null;
   /** The shown document is the browser's error page, whose bridge is not heard. */
   private paginaDeError = false;
+  /** The page's process died: nothing sent to it is answered until a load brings a new one. */
+  private procesoIdo = false;
+  /** A dialog of the page stands: on a desktop, the page waits on the user, and is not hung. */
+  private dialogoAbierto = false;
   private quitarOyentes: Array<() => void> = [];
   private objetivo: Objetivo | null = null;
   private conexion: Conexion | null = null;
@@ -155,15 +169,23 @@ export class PaginaChromium extends PaginaComun<Carga> {
   /** A command on this page's session. */
   cdp<T = Params>(metodo: string, params: object = {}): Promise<T> {
     if (!this.conexion || !this.objetivo) return Promise.reject(new Error(`${metodo}: the page is not attached`));
+    if (this.procesoIdo && metodo !== 'Page.navigate') return Promise.reject(new Error(`${metodo}: the page's process is gone`));
     return this.conexion.enviar<T>(metodo, params, this.objetivo.sesion);
   }
 
-  /** The target is this page's from now on: its events and document requests come here. */
+  /** The target is this page's from now on, in place of any earlier one: its events and document requests come here. */
   escuchar(conexion: Conexion, objetivo: Objetivo): void {
+    for (const q of this.quitarOyentes.splice(0)) q();
     this.conexion = conexion;
     this.objetivo = objetivo;
     // A page target's main frame has the target's id.
     this.marcoPrincipal = objetivo.targetId;
+    this.puente = null;
+    this.paginaDeError = false;
+    this.procesoIdo = false;
+    this.dialogoAbierto = false;
+    this.navegacionPropia = null;
+    this.cargados.clear();
     const on = (metodo: string, fn: (p: Params) => void) => this.quitarOyentes.push(conexion.on(metodo, (p) => fn(p), objetivo.sesion));
     on('Runtime.bindingCalled', (p) => this.alLlamarEnlace(p));
     on('Runtime.executionContextCreated', (p) => this.alCrearContexto(p));
@@ -172,10 +194,14 @@ export class PaginaChromium extends PaginaComun<Carga> {
     on('Page.navigatedWithinDocument', (p) => this.alNavegarEnDocumento(p));
     on('Page.frameStartedNavigating', (p) => this.alEmpezarNavegacion(p));
     on('Network.loadingFailed', (p) => this.alFallarRed(p));
+    on('Page.javascriptDialogOpening', () => (this.dialogoAbierto = true));
+    on('Page.javascriptDialogClosed', () => (this.dialogoAbierto = false));
     on('Inspector.targetCrashed', () => {
-      if (!this.estaDestruida && this.caida === null) this.morirProceso('crashed');
+      if (this.estaDestruida) return;
+      this.procesoIdo = true;
+      conexion.fallarPendientes(objetivo.sesion, "the page's process is gone");
+      if (this.caida === null) this.morirProceso('crashed');
     });
-    if (this.nucleo.headless) on('Page.javascriptDialogOpening', () => void this.cdp('Page.handleJavaScriptDialog', { accept: false }).catch(() => {}));
   }
 
   // ---------- the interface ----------
@@ -259,7 +285,56 @@ export class PaginaChromium extends PaginaComun<Carga> {
   protected empezarCarga(url: string): Promise<void> {
     const promesa = this.nuevaCarga(url, null);
     void this.navegar(url, this.generacion);
+    void this.vigilar(this.generacion);
     return promesa;
+  }
+
+  /**
+   * While a load of this side's is under way, its page must answer. One whose process runs a
+   * script that never ends (a loop, a loop of dialogs) answers nothing, and a load into the same
+   * site would wait on it forever: its target is replaced, and the load goes anew.
+   */
+  private async vigilar(generacion: number): Promise<void> {
+    await this.duena.listo.catch(() => {});
+    while (this.vigente(generacion)) {
+      const objetivo = this.objetivo;
+      if (await this.responde()) {
+        await pausa(LATIDO_CARGA_MS);
+        continue;
+      }
+      const carga = this.vigente(generacion);
+      if (carga && this.objetivo === objetivo) await this.reponer(carga);
+      return;
+    }
+  }
+
+  /**
+   * Whether the page's process answers within the limit, if only with an error. A dead one does
+   * not count (a load brings a new one), nor, on a desktop, one whose dialog waits on the user.
+   */
+  private async responde(): Promise<boolean> {
+    if (this.procesoIdo || !this.objetivo) return true;
+    const respondio = await Promise.race([this.cdp('Runtime.evaluate', { expression: '0' }).then(() => true, () => true), pausa(SILENCIO_MAXIMO_MS).then(() => false)]);
+    return respondio || (this.dialogoAbierto && !this.nucleo.headless);
+  }
+
+  /** A new target in place of the one that answers nothing; the old process is reported lost, as a crash is, and the load goes anew. */
+  private async reponer(carga: Carga): Promise<void> {
+    // What was under way for the old target is stale from here on.
+    carga.generacion = ++this.generacion;
+    carga.loaderId = undefined;
+    try {
+      if (!(await this.duena.reponerObjetivo())) return;
+    } catch (e) {
+      this.nucleo.errores.push({ donde: `page ${this.id} replace`, error: e });
+      if (this.vigente(carga.generacion)) this.fallar(carga, ERRORES.FAILED, carga.url);
+      return;
+    }
+    if (this.estaDestruida) return;
+    this.avisarPerdida('killed');
+    if (!this.vigente(carga.generacion)) return;
+    void this.navegar(carga.url, carga.generacion);
+    void this.vigilar(carga.generacion);
   }
 
   private vigente(generacion: number): Carga | null {
@@ -326,6 +401,7 @@ export class PaginaChromium extends PaginaComun<Carga> {
     if (!marco || marco.parentId) return;
     if (marco.id) this.marcoPrincipal = marco.id;
     this.puente = null;
+    this.procesoIdo = false;
     const url = `${marco.url ?? ''}${marco.urlFragment ?? ''}`;
     this.paginaDeError = url.startsWith('chrome-error:');
     // An error page stands for the address that failed, as the interface reports a failed load.
@@ -507,6 +583,8 @@ export class VentanaChromium extends VentanaComun {
   private contenido: [number, number];
   private windowId: number | null = null;
   private cola: Promise<unknown> = Promise.resolve();
+  /** Settles once a target put in place of a stuck one is set up. */
+  private reponiendo: Promise<unknown> = Promise.resolve();
   /** Closed by its user: its target is already gone. */
   private cerradaFuera = false;
   private estadoPedido: 'normal' | 'minimized';
@@ -540,25 +618,57 @@ export class VentanaChromium extends VentanaComun {
 
   private async montar(adoptado?: Objetivo): Promise<void> {
     const conexion = await this.nucleo.conexion;
-    let objetivo = adoptado;
-    if (!objetivo) {
-      const o = this.opciones;
-      objetivo = await this.nucleo.crearObjetivo({ left: o.x, top: o.y, width: this.bounds.width, height: this.bounds.height, minimizada: o.mostrar === false });
-      if (this.estaDestruida) {
-        conexion.enviar('Target.closeTarget', { targetId: objetivo.targetId }).catch(() => {});
-        return;
-      }
-      this.pagina.escuchar(conexion, objetivo);
-      const modulo = o.puente ? await moduloPuente(o.puente) : null;
-      await prepararSesion(conexion, objetivo.sesion, this.nucleo.nombres, { modulo, argumentos: o.argumentosPuente ?? [] });
-    }
-    const w = await conexion.enviar<{ windowId: number; bounds: { left: number; top: number; width: number; height: number } }>('Browser.getWindowForTarget', { targetId: objetivo.targetId });
-    this.windowId = w.windowId;
-    this.bounds = { x: w.bounds.left, y: w.bounds.top, width: w.bounds.width, height: w.bounds.height };
+    const o = this.opciones;
+    const objetivo = adoptado ?? (await this.abrirObjetivo(conexion, { left: o.x, top: o.y, minimizada: o.mostrar === false }));
+    if (!objetivo) return;
+    await this.tomarVentana(conexion, objetivo);
     if (!this.nucleo.headless) {
       this.lectura = setInterval(() => void this.leerLimites(), LECTURA_LIMITES_MS);
       this.lectura.unref();
     }
+  }
+
+  /** A page target of its own window for this one, set up as this window asked; null when the window closed meanwhile. */
+  private async abrirObjetivo(conexion: Conexion, { left, top, minimizada }: { left?: number; top?: number; minimizada: boolean }): Promise<Objetivo | null> {
+    const o = this.opciones;
+    const objetivo = await this.nucleo.crearObjetivo({ left, top, width: this.bounds.width, height: this.bounds.height, minimizada });
+    if (this.estaDestruida) {
+      conexion.enviar('Target.closeTarget', { targetId: objetivo.targetId }).catch(() => {});
+      return null;
+    }
+    this.pagina.escuchar(conexion, objetivo);
+    const modulo = o.puente ? await moduloPuente(o.puente) : null;
+    await prepararSesion(conexion, objetivo.sesion, this.nucleo.nombres, { modulo, argumentos: o.argumentosPuente ?? [] });
+    return objetivo;
+  }
+
+  /** The browser window that holds the target: its id and bounds. */
+  private async tomarVentana(conexion: Conexion, objetivo: Objetivo): Promise<void> {
+    const w = await conexion.enviar<{ windowId: number; bounds: { left: number; top: number; width: number; height: number } }>('Browser.getWindowForTarget', { targetId: objetivo.targetId });
+    this.windowId = w.windowId;
+    this.bounds = { x: w.bounds.left, y: w.bounds.top, width: w.bounds.width, height: w.bounds.height };
+  }
+
+  /**
+   * The page's process answers nothing: a new target of the same size and state takes its
+   * place in this window, set up as the first was, and the old one is closed, which ends its
+   * process unless another page shares it. False when the window closed meanwhile.
+   */
+  reponerObjetivo(): Promise<boolean> {
+    const viejo = { targetId: this.pagina.targetId, sesion: this.pagina.sesionCdp };
+    const hecho = (async () => {
+      const conexion = await this.nucleo.conexion;
+      const nuevo = await this.abrirObjetivo(conexion, { left: this.bounds.x, top: this.bounds.y, minimizada: this.estadoPedido === 'minimized' });
+      if (!nuevo) return false;
+      conexion.enviar('Target.closeTarget', { targetId: viejo.targetId }).catch(() => {});
+      // What waited on the old page (a size being measured) fails now instead of never.
+      conexion.fallarPendientes(viejo.sesion, 'the page was replaced');
+      await this.tomarVentana(conexion, nuevo);
+      return true;
+    })();
+    // Window work asked meanwhile goes to the new one.
+    this.reponiendo = hecho.catch(() => {});
+    return hecho;
   }
 
   /** Settles when the work asked so far has been done (or failed). */
@@ -570,6 +680,7 @@ export class VentanaChromium extends VentanaComun {
   private enOrden(fn: (conexion: Conexion, windowId: number) => Promise<unknown>): void {
     this.cola = this.cola
       .then(() => this.listo)
+      .then(() => this.reponiendo)
       .then(async () => {
         if (this.estaDestruida || this.windowId === null) return;
         await fn(await this.nucleo.conexion, this.windowId);
@@ -637,6 +748,11 @@ export class VentanaChromium extends VentanaComun {
     if (!(ancho > 0 && alto > 0) || this.estaDestruida || this.redimensionando > 0) return;
     this.contenido = [ancho, alto];
     if (this.bounds.width >= ancho && this.bounds.height >= alto) this.marco = { ancho: this.bounds.width - ancho, alto: this.bounds.height - alto };
+  }
+
+  /** A dialog of its page waits for the user: a hidden window is shown, so that it can be answered. */
+  alAbrirDialogo(): void {
+    if (!this.estaDestruida && !this.visible()) this.show();
   }
 
   /** The user closed the window: close, then closed (it is already gone; nothing can keep it). */

@@ -110,6 +110,11 @@ export abstract class PaginaComun<C extends CargaComun = CargaComun> extends Eve
     this.caida = motivo;
     this.abortarCarga(false);
     this.soltarPuente();
+    this.avisarPerdida(motivo, codigoSalida);
+  }
+
+  /** Tells of a page process that is gone: one line, the page's event and the application's. */
+  protected avisarPerdida(motivo: string, codigoSalida = 0): void {
     this.nucleo.imprimir(`[page ${this.id}] process gone (${motivo})`);
     this.emitirSeguro('proceso-perdido', new Evento(), { motivo, codigoSalida });
     this.nucleo.app.emit('pagina-perdida', new Evento(), this, { motivo, codigoSalida });
