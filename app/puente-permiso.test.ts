@@ -21,7 +21,7 @@ function montar() {
     },
   } as unknown as IpcPagina;
   const expuestos: Record<string, unknown> = {};
-  puentePermiso({ ipc, argumentos: [], fetch, exponer: (n, o) => void (expuestos[n] = o) });
+  puentePermiso({ ipc, argumentos: [], url: 'file:///app/permission-flow.html', fetch, exponer: (n, o) => void (expuestos[n] = o) });
   const empujar = (canal: string, datos: unknown) => {
     for (const fn of oyentes.get(canal) ?? []) fn({ canal }, datos);
   };

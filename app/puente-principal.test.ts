@@ -32,10 +32,13 @@ function ipcDePrueba() {
   return { ipc, invocados, enviados, empujar };
 }
 
-function cargar(argumentos: string[], fetchFn: typeof fetch = (async () => { throw new Error('sin red'); }) as typeof fetch) {
+const VISTA = 'https://harness.example/app';
+const REMITENTES = { paginasLocales: ['file:///app/offline.html'], urlsConfiguradas: [VISTA], extraOrigenes: [], isPackaged: true };
+
+function cargar(argumentos: string[], fetchFn: typeof fetch = (async () => { throw new Error('sin red'); }) as typeof fetch, url = VISTA) {
   const t = ipcDePrueba();
   const expuestos: Record<string, any> = {};
-  const ctx: ContextoPuente = { ipc: t.ipc, argumentos, fetch: fetchFn, exponer: (n, o) => { expuestos[n] = o; } };
+  const ctx: ContextoPuente = { ipc: t.ipc, argumentos, url, fetch: fetchFn, exponer: (n, o) => { expuestos[n] = o; } };
   puentePrincipal(ctx);
   return { ...t, orviDesktop: expuestos.orviDesktop, orvi: expuestos.orvi, expuestos };
 }
@@ -64,11 +67,32 @@ test('every channel member of the table is reached by the layout exactly once', 
 test('values come from the bridge arguments, with the defaults of a window that has none', () => {
   const sin = cargar([]).orviDesktop;
   assert.deepEqual([sin.runtimeUrl, sin.runtimeToken, sin.runtimeProxy, sin.tickEnabled, sin.keepAwake, sin.desktop], ['http://127.0.0.1:4517', '', false, false, false, true]);
-  const con = cargar(construirArgsShell({ runtimeUrl: 'http://127.0.0.1:9/x?a=b=c', token: 't0k', proxyEnabled: false, tickEnabled: true, keepAwake: true })).orviDesktop;
+  const con = cargar(construirArgsShell({ runtimeUrl: 'http://127.0.0.1:9/x?a=b=c', token: 't0k', proxyEnabled: false, tickEnabled: true, keepAwake: true, remitentes: REMITENTES })).orviDesktop;
   assert.deepEqual([con.runtimeUrl, con.runtimeToken, con.runtimeProxy, con.tickEnabled, con.keepAwake], ['http://127.0.0.1:9/x?a=b=c', 't0k', false, true, true]);
   const vacia = cargar(construirArgsShell({ runtimeUrl: '', proxyEnabled: true })).orviDesktop;
   assert.equal(vacia.runtimeUrl, 'http://127.0.0.1:4517');
   assert.equal(vacia.runtimeProxy, true);
+});
+
+test('the runtime credential only for a document the app trusts as a sender; the other values alike in every document', () => {
+  const args = construirArgsShell({ runtimeUrl: 'http://127.0.0.1:9', token: 't0k', tickEnabled: true, remitentes: REMITENTES });
+  const casos: Array<[string, string]> = [
+    [`${VISTA}/otra?x=1`, 't0k'],
+    ['file:///app/offline.html?motivo=x', 't0k'],
+    ['https://accounts.google.com/signin', ''],
+    ['https://ajeno.example/', ''],
+    ['file:///app/otra.html', ''],
+    ['about:blank', ''],
+    ['chrome-error://chromewebdata/', ''],
+    ['', ''],
+  ];
+  for (const [url, token] of casos) {
+    const d = cargar(args, undefined, url).orviDesktop;
+    assert.deepEqual([d.runtimeToken, d.runtimeUrl, d.runtimeProxy, d.tickEnabled, d.keepAwake], [token, 'http://127.0.0.1:9', false, true, false], url);
+  }
+  const sinRegla = construirArgsShell({ token: 't0k' });
+  const reglaRota = [...sinRegla, '--orvi-desktop-remitentes={no es json'];
+  for (const a of [sinRegla, reglaRota]) assert.equal(cargar(a).orviDesktop.runtimeToken, '', 'without a rule no document reads it');
 });
 
 test('requests send their argument or nothing and answer the handler answer', async () => {

@@ -3,6 +3,7 @@
 // never the page-side IPC, its message events or the sender.
 import type { ContextoPuente, IpcPagina } from '../plataforma/tipos.ts';
 import { filaDeMiembro, type FilaCanal } from './src/canales.ts';
+import { crearReglaRemitentes } from './src/remitentes.ts';
 import {
   argValue,
   PREFIJO_RUNTIME_URL,
@@ -10,6 +11,7 @@ import {
   PREFIJO_RUNTIME_PROXY,
   PREFIJO_TICK_ENABLED,
   PREFIJO_KEEP_AWAKE,
+  PREFIJO_REMITENTES,
   RUNTIME_URL_PUENTE_DEFECTO,
 } from './src/contrato-shell.ts';
 
@@ -95,12 +97,28 @@ async function saludRuntime(fetchFn: typeof fetch): Promise<unknown> {
   }
 }
 
+/**
+ * The runtime credential, for a document the app trusts as a channel sender only: a window also
+ * shows sign-in pages and whatever the app loads into it, and they must not read it.
+ */
+function tokenParaDocumento(argumentos: readonly string[], url: string): string {
+  const token = argValue(argumentos, PREFIJO_RUNTIME_TOKEN);
+  if (!token) return '';
+  let datos: unknown = null;
+  try {
+    datos = JSON.parse(argValue(argumentos, PREFIJO_REMITENTES));
+  } catch {
+    // no rule given: no document is trusted with it
+  }
+  return crearReglaRemitentes(datos)(url) ? token : '';
+}
+
 export default function puentePrincipal(ctx: ContextoPuente): void {
   const { ipc, argumentos, exponer } = ctx;
   const fetchFn = ctx.fetch;
   const valoresDesktop: Valores = {
     runtimeUrl: argValue(argumentos, PREFIJO_RUNTIME_URL) || RUNTIME_URL_PUENTE_DEFECTO,
-    runtimeToken: argValue(argumentos, PREFIJO_RUNTIME_TOKEN),
+    runtimeToken: tokenParaDocumento(argumentos, ctx.url),
     runtimeProxy: argValue(argumentos, PREFIJO_RUNTIME_PROXY) === '1',
     desktop: true,
     tickEnabled: argValue(argumentos, PREFIJO_TICK_ENABLED) === '1',

@@ -376,6 +376,8 @@ export interface ContextoPuente {
   ipc: IpcPagina;
   /** The window's `argumentosPuente` (empty list when none). */
   argumentos: string[];
+  /** The address of the document the bridge runs for, as it is when the document starts. */
+  url: string;
   /** HTTP client of the page side (WHATWG fetch). */
   fetch: typeof fetch;
   /** Make `objeto` visible to the page as `nombre`. */

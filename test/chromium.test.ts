@@ -165,6 +165,29 @@ test('a page navigation to an untrusted origin never reaches that server', async
   }
 });
 
+test('with the proxy off, the runtime credential is in the trusted view\'s bridge only: not in a document of another origin, and again once the view is back', async () => {
+  const token = 'credencial-del-runtime';
+  const ajeno = await servidorHttp((_req, _c, res) => html(res, '<!doctype html><title>ajeno</title>'), '127.0.0.2');
+  const harness = await servidorHttp((_req, _c, res) => html(res, '<!doctype html><title>harness</title>'));
+  const a = await arrancarEnChromium({ env: { ORVI_DESKTOP_URL: harness.url, LOCAL_PARITY_EXTRA_ENABLED: '0', ORVI_RUNTIME_TOKEN: token } });
+  try {
+    const pagina = a.ctx.mainWindow!.pagina;
+    const valores = () => a.evaluar(pagina, '[orviDesktop.runtimeToken, orviDesktop.runtimeProxy, orviDesktop.runtimeUrl]');
+    await esperarQue(() => !pagina.isLoading() && pagina.url().startsWith(harness.url), 'el harness');
+    assert.deepEqual(await valores(), [token, false, 'http://127.0.0.1:4517']);
+    await pagina.cargarUrl(`${ajeno.url}/`);
+    assert.deepEqual(await valores(), ['', false, 'http://127.0.0.1:4517']);
+    // The foreign document's own navigation back to the view.
+    const vuelta = `${harness.url}/de-vuelta`;
+    await a.evaluar(pagina, `location.href = ${JSON.stringify(vuelta)}`);
+    await esperarQue(() => !pagina.isLoading() && pagina.url() === vuelta, 'la vista otra vez');
+    assert.deepEqual(await valores(), [token, false, 'http://127.0.0.1:4517']);
+  } finally {
+    await a.cerrar();
+    await Promise.all([harness.cerrar(), ajeno.cerrar()]);
+  }
+});
+
 test('a hostile harness: its downloads are refused, links of other schemes pass the policy, an orvi link reaches the app, and the main window is served throughout', async () => {
   const chat: string[] = [];
   const web = await servidorHttp((req, _c, res) => {

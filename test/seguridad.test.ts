@@ -53,8 +53,10 @@ test('a permission asked by a foreign frame inside the trusted view is refused a
   assert.match(a.leer('runtime.log'), /\] permiso "notifications" denegado \(origen-no-confiable\)\n/);
 });
 
-test('channel senders are trusted by the same policy: local pages and trusted origins, not sign-in or foreign pages', async (t) => {
-  const { a } = await conVista(t, { ORVI_ORIGENES_CONFIABLES: 'extra.example' });
+const TOKEN = 'credencial-del-runtime';
+
+test('channel senders are trusted by the same policy: local pages and trusted origins, not sign-in or foreign pages; the runtime credential goes to the same', async (t) => {
+  const { a } = await conVista(t, { ORVI_ORIGENES_CONFIABLES: 'extra.example', LOCAL_PARITY_EXTRA_ENABLED: '0', ORVI_RUNTIME_TOKEN: TOKEN });
   const casos: Array<[string, boolean]> = [
     ['https://app.orvi.app/inicio', true],
     ['https://extra.example/x', true],
@@ -67,10 +69,33 @@ test('channel senders are trusted by the same policy: local pages and trusted or
     await esperar(cargaOk(a, url.split('?')[0]), 4000, url);
     const config = await objetos(a).orvi.getConfig();
     assert.equal(config !== null, confiable, url);
+    assert.equal(objetos(a).orviDesktop.runtimeToken, confiable ? TOKEN : '', url);
   }
   const rechazos = a.leer('runtime.log').split('\n').filter((l) => l.includes('origen no confiable'));
   assert.equal(rechazos.length, 2);
   assert.ok(!rechazos.some((l) => l.includes('no-debe-salir')));
+});
+
+test('with the proxy off, the credential follows the document the main window shows: the view, a sign-in page, the view again', async (t) => {
+  const { a, vista } = await conVista(t, { LOCAL_PARITY_EXTRA_ENABLED: '0', ORVI_RUNTIME_TOKEN: TOKEN, DESKTOP_TICK_ENABLED: '1' });
+  const id = pagina(a).id;
+  const valores = () => {
+    const d = objetos(a).orviDesktop;
+    return [d.runtimeToken, d.runtimeUrl, d.runtimeProxy, d.tickEnabled, d.keepAwake, d.desktop];
+  };
+  const resto = ['http://127.0.0.1:4517', false, true, false, true];
+  assert.deepEqual(valores(), [TOKEN, ...resto]);
+  const pasos: Array<[string, string]> = [
+    ['https://accounts.google.com/signin?continue=x', ''],
+    [`${vista}/de-vuelta`, TOKEN],
+    ['https://accounts.google.com/o/oauth2/auth', ''],
+    [`${vista}/otra-vez`, TOKEN],
+  ];
+  for (const [url, token] of pasos) {
+    assert.equal(a.driver.navegar(id, url).cancelada, false, url);
+    await esperar(cargaOk(a, url), 4000, url);
+    assert.deepEqual(valores(), [token, ...resto], url);
+  }
 });
 
 test('a main window made anew is protected once; switched off, nothing is installed', async (t) => {

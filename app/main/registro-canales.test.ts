@@ -2,7 +2,6 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { EventoIpc, Ipc, Pagina } from '../../plataforma/tipos.ts';
 import { crearRegistroCanales } from './registro-canales.ts';
-import { crearConfianzaInicial } from './confianza.ts';
 
 // A main-side IPC that keeps the handlers so the test can call them as the platform would.
 function ipcFalso() {
@@ -75,23 +74,4 @@ test('only table names, each once; the rest get a safe default', async () => {
   assert.equal(peticiones.size, 29);
   assert.equal(mensajes.size, 14);
   assert.deepEqual(await peticiones.get('orvi:chooseFolder')!(desde(CONFIABLE), undefined), { ok: false, error: 'no_disponible' });
-});
-
-test('initial trusted set: the configured origins and the app\'s own local pages only', () => {
-  const confiable = crearConfianzaInicial({ dirApp: '/app', urls: ['http://localhost:3084/chat', 'http://localhost:3090', 'no-url'] });
-  const casos: Array<[string, boolean]> = [
-    ['http://localhost:3084/otra/ruta?x=1', true],
-    ['http://localhost:3090/', true],
-    ['http://localhost:3091/', false],
-    ['https://localhost:3090/', false],
-    ['file:///app/offline.html?motivo=x', true],
-    ['file:///app/terminos.html', true],
-    ['file:///app/../app/cuenta.html', true],
-    ['file:///app/otra.html', false],
-    ['file:///etc/passwd', false],
-    ['javascript:alert(1)', false],
-    ['data:text/html,hola', false],
-    ['', false],
-  ];
-  for (const [url, esperado] of casos) assert.equal(confiable(url), esperado, url);
 });

@@ -2,45 +2,53 @@
 // channel senders, both from the same policy.
 import type { ContextoComun } from './contexto.ts';
 import type { Pagina, Ventana } from '../../plataforma/tipos.ts';
-import { crearConfianzaInicial } from './confianza.ts';
-import {
-  crearPoliticaConfianza,
-  instalarControles as instalarControlesRemotos,
-  leerConfig,
-  type PoliticaConfianza,
-  type ResultadoControles,
-} from '../src/seguridad-contenido-remoto.ts';
+import { direccionesLocales } from './confianza.ts';
+import { crearReglaRemitentes, esPaginaLocalDe, type DatosRemitentes } from '../src/remitentes.ts';
+import { instalarControles as instalarControlesRemotos, leerConfig, type ResultadoControles } from '../src/seguridad-contenido-remoto.ts';
 
 export function crearSeguridad(ctx: ContextoComun) {
-  let paginasLocales: ((url: string) => boolean) | null = null;
-  const esPaginaLocal = (url: string): boolean => {
-    paginasLocales ??= crearConfianzaInicial({ dirApp: ctx.dirApp, urls: [] });
-    return paginasLocales(url);
+  let locales: { direcciones: string[]; es: (url: unknown) => boolean } | null = null;
+  const paginasLocales = () => {
+    if (!locales) {
+      const direcciones = direccionesLocales(ctx.dirApp);
+      locales = { direcciones, es: esPaginaLocalDe(direcciones) };
+    }
+    return locales;
   };
+  const esPaginaLocal = (url: string): boolean => paginasLocales().es(url);
 
   const urlsConfiguradas = () => [ctx.WEB_URL, ctx.HARNESS_URL, ctx.API_URL].filter((u) => typeof u === 'string' && u !== '');
 
-  // The senders' policy is remade only when what it is made of changes.
-  let politica: { clave: string; valor: PoliticaConfianza } | null = null;
-  function politicaCanales(): PoliticaConfianza {
-    const config = leerConfig(ctx.env);
-    const urls = urlsConfiguradas();
-    const clave = JSON.stringify([urls, config.extraOrigenes, ctx.isPackaged]);
-    if (!politica || politica.clave !== clave) {
-      politica = { clave, valor: crearPoliticaConfianza({ urlsConfiguradas: urls, extraOrigenes: config.extraOrigenes, isPackaged: ctx.isPackaged }) };
-    }
-    return politica.valor;
+  /** What the senders' rule is made of, read anew each time. */
+  function datosRemitentes(): DatosRemitentes {
+    return {
+      paginasLocales: [...paginasLocales().direcciones],
+      urlsConfiguradas: urlsConfiguradas(),
+      extraOrigenes: leerConfig(ctx.env).extraOrigenes,
+      isPackaged: ctx.isPackaged,
+    };
+  }
+
+  // The rule is remade only when what it is made of changes.
+  let regla: { clave: string; valor: (url: unknown) => boolean } | null = null;
+  function reglaRemitentes(): (url: unknown) => boolean {
+    const datos = datosRemitentes();
+    const clave = JSON.stringify(datos);
+    if (!regla || regla.clave !== clave) regla = { clave, valor: crearReglaRemitentes(datos) };
+    return regla.valor;
   }
 
   return {
     /** Channel senders: the app's own local pages and the policy's trusted origins (sign-in pages are not). */
     esUrlConfiable(url: string): boolean {
       try {
-        return esPaginaLocal(url) || politicaCanales().esConfiable(url);
+        return reglaRemitentes()(url);
       } catch {
         return false;
       }
     },
+    /** The same rule as data, for a bridge that hands the runtime credential only to such senders. */
+    datosRemitentes,
     /** Main window creation, step 6; never throws. */
     instalarControles(ventana: Ventana): ResultadoControles {
       const p = ctx.plataforma;

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { Ventana } from '../../plataforma/tipos.ts';
 import { construirArgsShell } from '../src/contrato-shell.ts';
+import type { DatosRemitentes } from '../src/remitentes.ts';
 import { urlChat } from '../src/app-urls.ts';
 import { STORAGES_UI_NUEVA, limpiezaEsSegura, describirLimpieza } from '../src/ui-cache.ts';
 import { campo, mensajeDeError } from '../src/comun.ts';
@@ -18,7 +19,7 @@ export interface ContextoVentanaPrincipal extends ContextoComun {
   readonly runtime: { readonly RUNTIME_URL: string; readonly LOCAL_PARITY_EXTRA: boolean; obtenerRuntimeToken(): string | null };
   readonly fondo: { tickHabilitado(): boolean; broadcastTareasEstado(): void };
   readonly enlaces: { guardarSesion(patch: Record<string, unknown>): void };
-  readonly seguridad: { instalarControles(ventana: Ventana): unknown };
+  readonly seguridad: { instalarControles(ventana: Ventana): unknown; datosRemitentes(): DatosRemitentes };
   readonly capturaUx: { capturarCascoUxApp(ventana: Ventana): Promise<void> };
 }
 
@@ -166,6 +167,7 @@ export function crearVentanaPrincipal(ctx: ContextoVentanaPrincipal, envios: Env
         proxyEnabled: ctx.runtime.LOCAL_PARITY_EXTRA,
         tickEnabled: ctx.fondo.tickHabilitado(),
         keepAwake: ctx.leerAppConfig().keepAwake === true,
+        remitentes: ctx.seguridad.datosRemitentes(),
       }),
       aislada: true,
       ortografia: true,

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { envBoolean, envBooleanDefaultOn, construirArgsShell, argValue, PREFIJO_RUNTIME_URL } from './contrato-shell.ts';
+import { envBoolean, envBooleanDefaultOn, construirArgsShell, argValue, PREFIJO_RUNTIME_URL, PREFIJO_REMITENTES } from './contrato-shell.ts';
 
 test('envBoolean is on only for its four words', () => {
   for (const v of ['1', 'true', 'TRUE', 'on', 'yes', '  yes ']) assert.equal(envBoolean(v), true, v);
@@ -33,6 +33,18 @@ test('bridge arguments', () => {
       '--orvi-desktop-keep-awake=0',
     ]);
   }
+});
+
+test('a credential goes with the senders\' rule, and the rule only with a credential', () => {
+  const remitentes = { paginasLocales: [], urlsConfiguradas: ['https://harness.example/'], extraOrigenes: [], isPackaged: true };
+  const con = construirArgsShell({ runtimeUrl: 'http://x', token: 'secreto', proxyEnabled: false, remitentes });
+  assert.equal(con.length, 6);
+  assert.deepEqual(JSON.parse(argValue(con, PREFIJO_REMITENTES)), remitentes);
+  assert.equal(construirArgsShell({ token: 'secreto', proxyEnabled: true, remitentes }).length, 5, 'the proxy keeps the credential out');
+  assert.equal(construirArgsShell({ token: '', remitentes }).length, 5);
+  const ciclica: Record<string, unknown> = {};
+  ciclica.yo = ciclica;
+  assert.equal(construirArgsShell({ token: 'secreto', remitentes: ciclica }).length, 5, 'data that cannot be written give no rule');
 });
 
 test('argValue takes the first match whole, "" otherwise', () => {

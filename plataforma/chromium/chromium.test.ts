@@ -9,9 +9,10 @@ import { esperarQue as esperar, plataformaChromiumDePrueba } from './apoyo-prueb
 
 // A bridge of the test's own: a value, a one-way member, a request, a listener with its remover,
 // a member that throws and a nested group.
-const PUENTE = `export default function ({ ipc, argumentos, exponer }) {
+const PUENTE = `export default function ({ ipc, argumentos, url, exponer }) {
   exponer('demo', Object.freeze({
     args: argumentos,
+    documento: url,
     pedir: (x) => ipc.pedir('demo:pedir', x),
     enviar: (x) => { ipc.enviar('demo:enviar', x); return true; },
     onPush: (cb) => {
@@ -75,8 +76,9 @@ test('the bridge objects exist before the page runs, in the main frame only, and
   const con = ventana({ puente: rutaPuente, argumentosPuente: ['--uno=1', '--dos'] });
   const sin = ventana();
   await Promise.all([con.cargarUrl(`${base}/`), sin.cargarUrl(`${base}/`)]);
-  assert.deepEqual(await evaluar(con.pagina, 'inicio'), { tipo: 'object', claves: ['args', 'pedir', 'enviar', 'onPush', 'lanza', 'grupo'] });
+  assert.deepEqual(await evaluar(con.pagina, 'inicio'), { tipo: 'object', claves: ['args', 'documento', 'pedir', 'enviar', 'onPush', 'lanza', 'grupo'] });
   assert.deepEqual(await evaluar(con.pagina, 'demo.args'), ['--uno=1', '--dos']);
+  assert.equal(await evaluar(con.pagina, 'demo.documento'), `${base}/`, 'the bridge knows the document it runs for');
   assert.deepEqual(await evaluar(con.pagina, '[Object.isFrozen(demo), Object.isFrozen(demo.grupo)]'), [true, false], 'frozen as the bridge left them');
   assert.equal(await evaluar(con.pagina, 'marco'), 'marco:undefined');
   assert.equal(await evaluar(sin.pagina, 'typeof demo'), 'undefined');

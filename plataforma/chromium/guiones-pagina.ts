@@ -182,6 +182,8 @@ const AISLADO = String.raw`(() => {
     const ctx = {
       ipc,
       argumentos: ARGUMENTOS.slice(),
+      // Read in this world, before any script of the page runs: the page cannot change it.
+      url: String(location.href),
       fetch: globalThis.fetch.bind(globalThis),
       exponer(nombre, objeto) {
         const n = String(nombre);

@@ -6,10 +6,11 @@ import { plataformaDePrueba } from './apoyo-pruebas.ts';
 
 // A bridge like an app's: request, one-way and listener members over three channels.
 const PUENTE = `
-export default ({ ipc, argumentos, exponer }) => {
+export default ({ ipc, argumentos, url, exponer }) => {
   const arg = (p) => (argumentos.find((a) => a.startsWith(p)) ?? '').slice(p.length);
   exponer('api', {
     url: arg('--url='),
+    documento: url,
     pedir: (x) => ipc.pedir('estado', x),
     avisar: (x) => ipc.enviar('estado', x),
     escuchar: (fn) => {
@@ -39,8 +40,9 @@ test('a bridge round trip: requests carry the sender id and URL, one-way and pus
   plataforma.ipc.escuchar('estado', (e, x) => vistos.push({ x, de: e.sender.id }));
   const v = new plataforma.Ventana({ mostrar: false, puente: ruta, argumentosPuente: ['--url=http://h/?a=b=c'] });
   await v.cargarUrl('https://app.example/uno');
-  const api = driver.objetos(v.pagina.id).api as Record<string, (...a: unknown[]) => unknown> & { url: string };
+  const api = driver.objetos(v.pagina.id).api as Record<string, (...a: unknown[]) => unknown> & { url: string; documento: string };
   assert.equal(api.url, 'http://h/?a=b=c');
+  assert.equal(api.documento, 'https://app.example/uno', 'the bridge knows the document it runs for');
 
   assert.deepEqual(await api.pedir({ n: 1 }), { eco: { n: 1 }, de: v.pagina.id, url: 'https://app.example/uno' });
   api.avisar({ n: 2 });

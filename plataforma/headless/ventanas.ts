@@ -193,6 +193,7 @@ export class PaginaHeadless extends PaginaComun<CargaEnCurso> {
     const ctx: ContextoPuente = {
       ipc,
       argumentos: [...(this.duena?.opciones.argumentosPuente ?? [])],
+      url: this.urlActual,
       fetch: globalThis.fetch.bind(globalThis),
       exponer: (nombre, objeto) => {
         if (this.generacion === generacion) this.expuestos.set(String(nombre), objeto);
