@@ -85,7 +85,10 @@ export class Conexion {
     let s = this.oyentes.get(clave);
     if (!s) this.oyentes.set(clave, (s = new Set()));
     s.add(fn);
-    return () => void this.oyentes.get(clave)?.delete(fn);
+    return () => {
+      const quedan = this.oyentes.get(clave);
+      if (quedan?.delete(fn) && quedan.size === 0) this.oyentes.delete(clave);
+    };
   }
 
   /** Drops every listener of that session (its target is gone). */

@@ -212,9 +212,10 @@ export class PaginaChromium extends PaginaComun<Carga> {
     if (!puente) return;
     // JSON text inside a JS string literal: nothing the payload holds can become code.
     const texto = payload === undefined ? 'undefined' : JSON.stringify(JSON.stringify(payload));
-    this.evaluarEnPuente(puente, `globalThis.__plataforma.push(${JSON.stringify(String(canal))}, ${texto})`, (e) =>
-      this.nucleo.errores.push({ donde: `page ${this.id} push ${corto(String(canal), 60)}`, error: e }),
-    );
+    this.evaluarEnPuente(puente, `globalThis.__plataforma.push(${JSON.stringify(String(canal))}, ${texto})`, (e) => {
+      // A document that is gone hears nothing, as with an answer.
+      if (puente === this.puente && !this.estaDestruida) this.nucleo.errores.push({ donde: `page ${this.id} push ${corto(String(canal), 60)}`, error: e });
+    });
   }
 
   async capturePage(rect?: Rect): Promise<Imagen> {

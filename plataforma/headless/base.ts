@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { ClaseVentana, Dialogos, IdPlataforma, Pagina, Plataforma, Sesion } from '../tipos.ts';
 import { crearCargadorActualizador, type FallasActualizador } from './actualizador.ts';
 import { AppHeadless } from './app.ts';
-import { corto, mensajeDe } from './comun.ts';
+import { MAX_TEXTO_REGISTRO, Registro, corto, mensajeDe } from './comun.ts';
 import { crearImagenes } from './imagen.ts';
 import { IpcHeadless } from './ipc.ts';
 import type { Nucleo, VentanaNucleo } from './nucleo.ts';
@@ -63,6 +63,8 @@ export interface MotorVentanas<N> {
   ventanas(nucleo: N): ClaseVentana;
   /** Shows each notification some other way as well (it is printed anyway). */
   mostrarNotificacion?(n: NotificacionHeadless): void;
+  /** A driver reads closed windows back: the core keeps the latest few. */
+  historial?: boolean;
   /** Dialogs a person answers, in place of the printed ones. */
   dialogos?(imprimir: (linea: string) => void): Dialogos;
   /** This process has just taken the single-instance lock. */
@@ -86,16 +88,16 @@ export function crearBase<V extends VentanaNucleo, P extends Pagina, N extends N
   motor: MotorVentanas<N>,
 ) {
   const salida = opciones.salida ?? ((l: string) => void process.stdout.write(l + '\n'));
-  const lineas: string[] = [];
+  const lineas = new Registro<string>();
   const imprimir = (linea: string) => {
-    lineas.push(linea);
+    lineas.push(corto(linea, MAX_TEXTO_REGISTRO));
     try {
       salida(linea);
     } catch {
       /* a broken sink must not break the app */
     }
   };
-  const errores: Nucleo['errores'] = [];
+  const errores: Nucleo['errores'] = new Registro();
   const comun: Nucleo<V, P> = {
     id: opciones.plataforma ?? idDelHost(),
     empaquetado: !!opciones.empaquetado,
@@ -109,7 +111,7 @@ export function crearBase<V extends VentanaNucleo, P extends Pagina, N extends N
       imprimir(`[ipc] listener of ${canal} failed: ${corto(mensajeDe(e))}`);
     }),
     ventanas: [],
-    historial: [],
+    historial: motor.historial ? [] : null,
     paginas: new Map(),
     foco: null,
     siguienteIdVentana: 1,
@@ -151,7 +153,7 @@ export function crearBase<V extends VentanaNucleo, P extends Pagina, N extends N
 
   const Ventana = motor.ventanas(nucleo);
   const bandejas: BandejaHeadless[] = [];
-  const notificaciones: EstadoNotificaciones = { soportadas: true, mostradas: [] };
+  const notificaciones: EstadoNotificaciones = { soportadas: true, mostradas: new Registro() };
   const menus = new MenusHeadless(
     {
       quit: () => app.quit(),

@@ -31,6 +31,24 @@ export function clonar<T>(valor: T): T {
   return structuredClone(valor);
 }
 
+/** How many entries a read-back record keeps: the latest ones. A page can make some of them without end. */
+export const MAX_REGISTRO = 1000;
+/** The longest text (an address, a line) a read-back record keeps of one entry. */
+export const MAX_TEXTO_REGISTRO = 2048;
+
+/** A read-back record that keeps only its latest `MAX_REGISTRO` entries: each push past that lets the oldest go. */
+export class Registro<T> extends Array<T> {
+  // What slice, map or filter make of it are plain lists.
+  static get [Symbol.species](): ArrayConstructor {
+    return Array;
+  }
+  push(...entradas: T[]): number {
+    super.push(...entradas);
+    if (this.length > MAX_REGISTRO) this.splice(0, this.length - MAX_REGISTRO);
+    return this.length;
+  }
+}
+
 /** Shortens long texts in printed lines. */
 export function corto(texto: string, max = 120): string {
   const t = String(texto ?? '');

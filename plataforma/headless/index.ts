@@ -33,7 +33,7 @@ export function crearPlataformaHeadless(opciones: OpcionesHeadless): PlataformaH
         return undefined;
       },
     },
-    { sesion, ventanas: crearClaseVentana },
+    { sesion, ventanas: crearClaseVentana, historial: true },
   );
   const driver = crearDriver({ ...partes, guiones, sesion });
   return { plataforma: partes.plataforma, driver };

@@ -20,14 +20,14 @@ export interface Nucleo<V extends VentanaNucleo = VentanaNucleo, P extends Pagin
   sesion: Sesion;
   bus: IpcHeadless;
   ventanas: V[];
-  /** Every window created, closed ones included. */
-  historial: V[];
+  /** For a driver to read back: every live window and the latest closed ones, in creation order. None where no driver reads it, so a closed window leaves nothing behind. */
+  historial: V[] | null;
   paginas: Map<number, P>;
   foco: V | null;
   siguienteIdVentana: number;
   siguienteIdPagina: number;
   /** True while quit is closing the windows (no sin-ventanas then). */
   saliendo: boolean;
-  /** Errors thrown by listeners and bridge scripts that the platform swallows, as a real one logs them. */
+  /** Errors thrown by listeners and bridge scripts that the platform swallows, as a real one logs them (the latest ones). */
   errores: Array<{ donde: string; error: unknown }>;
 }

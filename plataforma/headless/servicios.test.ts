@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { plataformaDePrueba } from './apoyo-pruebas.ts';
+import { MAX_REGISTRO, MAX_TEXTO_REGISTRO } from './comun.ts';
 
 test('message boxes answer the script queue, else the cancel index, else the default, else 0; pickers cancel', async (t) => {
   const { plataforma, driver, borrar } = plataformaDePrueba();
@@ -240,4 +241,44 @@ test('a link the shell opens reaches this app when it handles the scheme: open-U
     assert.deepEqual(recibidos, [id === 'darwin' ? ['open-url', 'demo://abrir?x=1'] : ['second-instance', ['/ruta/demo', 'demo://abrir?x=1']]], id);
     assert.equal(driver.llamadasShell().length, 5, 'every call is recorded all the same');
   }
+});
+
+test('what the driver reads back keeps only the latest entries, with long addresses cut short, however often it is repeated', async (t) => {
+  const { plataforma, driver, borrar } = plataformaDePrueba();
+  t.after(borrar);
+  const veces = MAX_REGISTRO + 500;
+  const larga = `https://fuera.example/?q=${'x'.repeat(100_000)}`;
+  for (let i = 0; i < veces; i++) await plataforma.shell.abrirExterno(`${larga}&n=${i}`);
+  const llamadas = driver.llamadasShell();
+  assert.equal(llamadas.length, MAX_REGISTRO);
+  assert.ok(llamadas.every((l) => l.arg.length <= MAX_TEXTO_REGISTRO), 'each address is cut short');
+  assert.ok(llamadas.at(-1)!.arg.startsWith('https://fuera.example/?q=xxx'));
+  assert.equal(driver.lineas.length, MAX_REGISTRO);
+  assert.ok(driver.lineas.at(-1)!.startsWith('[shell] open external https://fuera.example/'));
+
+  // A listener that fails at every focus: each failure is swallowed and noted, the latest kept.
+  const v = new plataforma.Ventana({ mostrar: false });
+  v.on('focus', () => {
+    throw new Error('oyente roto');
+  });
+  for (let i = 0; i < veces; i++) {
+    driver.enfocar(v.id);
+    driver.desenfocar(v.id);
+  }
+  assert.equal(driver.errores().length, MAX_REGISTRO);
+  for (let i = 0; i < veces; i++) v.pagina.send('aviso', i);
+  assert.deepEqual(driver.pushes(v.pagina.id).at(-1), { canal: 'aviso', payload: veces - 1 });
+  assert.equal(driver.pushes(v.pagina.id).length, MAX_REGISTRO);
+
+  // Closed windows: the latest few stay readable, the live ones all do.
+  const cerradas: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    const w = new plataforma.Ventana({ mostrar: false });
+    cerradas.push(w.id);
+    w.destruir();
+  }
+  const vistas = driver.ventanas();
+  assert.ok(vistas.length < 300, 'closed windows do not pile up');
+  assert.ok(vistas.some((w) => w.id === v.id && !w.destruida));
+  assert.equal(driver.ventana(cerradas.at(-1)!).destruida, true);
 });

@@ -34,7 +34,7 @@ import type {
   TipoMensaje,
   Ventana,
 } from '../tipos.ts';
-import { corto, errorDestruido } from './comun.ts';
+import { MAX_TEXTO_REGISTRO, Registro, corto, errorDestruido } from './comun.ts';
 
 type Imprimir = (linea: string) => void;
 
@@ -43,7 +43,7 @@ type Imprimir = (linea: string) => void;
 export type RegistroLimpieza = { tipo: 'cache' } | { tipo: 'almacenes'; almacenes: string[] };
 
 export class SesionHeadless implements Sesion {
-  readonly limpiezas: RegistroLimpieza[] = [];
+  readonly limpiezas = new Registro<RegistroLimpieza>();
   fallaCache: string | null = null;
   fallaAlmacenes: string | null = null;
   manejadorPeticion: ManejadorPeticionPermiso | null = null;
@@ -259,7 +259,7 @@ export class AtajosHeadless implements Atajos {
   /** Key combinations the system refuses (scripted). */
   readonly rechazados = new Set<string>();
   /** Every registration asked for, with its answer. */
-  readonly intentos: Array<{ acelerador: string; ok: boolean }> = [];
+  readonly intentos = new Registro<{ acelerador: string; ok: boolean }>();
   registrar(acelerador: string, fn: () => void): boolean {
     const ok = !this.rechazados.has(acelerador) && !this.registrados.has(acelerador);
     this.intentos.push({ acelerador, ok });
@@ -366,7 +366,7 @@ export function respuestaSinEleccion(opciones: OpcionesMensaje): number {
 }
 
 export class DialogosHeadless implements Dialogos {
-  readonly registro: RegistroDialogo[] = [];
+  readonly registro = new Registro<RegistroDialogo>();
   /** Scripted answers, in order: button indexes for message boxes. */
   readonly respuestasMensaje: number[] = [];
   /** Scripted answers for the folder picker: a path, or null for cancel. */
@@ -398,7 +398,8 @@ export class DialogosHeadless implements Dialogos {
 export type RegistroShell = { op: 'openPath' | 'mostrarEnCarpeta' | 'abrirExterno'; arg: string };
 
 export class ShellHeadless implements Shell {
-  readonly llamadas: RegistroShell[] = [];
+  /** The latest calls; a page can have the app open addresses without end, as long as the browser allows. */
+  readonly llamadas = new Registro<RegistroShell>();
   /** Scripted failures by operation: the error text. */
   readonly fallas: Partial<Record<RegistroShell['op'], string>> = {};
   constructor(
@@ -407,19 +408,23 @@ export class ShellHeadless implements Shell {
     private alEnlacePropio: (url: string) => void = () => {},
   ) {}
 
+  private anotar(op: RegistroShell['op'], arg: string): void {
+    this.llamadas.push({ op, arg: corto(String(arg), MAX_TEXTO_REGISTRO) });
+  }
+
   async openPath(ruta: string): Promise<string> {
-    this.llamadas.push({ op: 'openPath', arg: String(ruta) });
+    this.anotar('openPath', ruta);
     this.imprimir(`[shell] open path ${corto(String(ruta))}`);
     if (this.fallas.openPath) return this.fallas.openPath;
     return existsSync(String(ruta)) ? '' : `Failed to open path: ${ruta}`;
   }
   mostrarEnCarpeta(ruta: string): void {
-    this.llamadas.push({ op: 'mostrarEnCarpeta', arg: String(ruta) });
+    this.anotar('mostrarEnCarpeta', ruta);
     this.imprimir(`[shell] show in folder ${corto(String(ruta))}`);
     if (this.fallas.mostrarEnCarpeta) throw new Error(this.fallas.mostrarEnCarpeta);
   }
   async abrirExterno(url: string): Promise<void> {
-    this.llamadas.push({ op: 'abrirExterno', arg: String(url) });
+    this.anotar('abrirExterno', url);
     this.imprimir(`[shell] open external ${corto(String(url))}`);
     if (this.fallas.abrirExterno) throw new Error(this.fallas.abrirExterno);
     // What the system does once it has the link: in a turn of its own.
@@ -470,7 +475,7 @@ export class PrivacidadHeadless implements Privacidad {
   readonly respuestas: Record<string, boolean> = {};
   /** Queries that throw, by name ('accessibility' or a media kind). */
   readonly fallas: Record<string, string> = {};
-  readonly consultas: Array<{ op: string; arg?: string }> = [];
+  readonly consultas = new Registro<{ op: string; arg?: string }>();
   constructor(private imprimir: Imprimir) {}
   accesibilidadConfiable(): boolean {
     this.consultas.push({ op: 'accesibilidadConfiable' });

@@ -169,6 +169,9 @@ export abstract class PaginaComun<C extends CargaComun = CargaComun> extends Eve
   }
 }
 
+/** Closed windows a driver can still read back. */
+const MAX_CERRADAS = 100;
+
 export abstract class VentanaComun extends EventEmitter implements VentanaNucleo {
   readonly id: number;
   readonly opciones: OpcionesVentana;
@@ -195,7 +198,7 @@ export abstract class VentanaComun extends EventEmitter implements VentanaNucleo
     this.tituloActual = opciones.titulo ?? '';
     this.estaEncima = !!opciones.encima;
     nucleo.ventanas.push(this);
-    nucleo.historial.push(this);
+    nucleo.historial?.push(this);
   }
 
   abstract show(): void;
@@ -301,9 +304,23 @@ export abstract class VentanaComun extends EventEmitter implements VentanaNucleo
     if (this.nucleo.foco === this) this.nucleo.foco = null;
     const i = this.nucleo.ventanas.indexOf(this);
     if (i >= 0) this.nucleo.ventanas.splice(i, 1);
+    this.olvidarCerradas();
     this.pagina.desmontar();
     this.emitirSeguro('closed');
     if (this.nucleo.ventanas.length === 0 && !this.nucleo.saliendo) this.nucleo.app.emit('sin-ventanas');
+  }
+
+  /** The history keeps every live window and only the latest closed ones. */
+  private olvidarCerradas(): void {
+    const historial = this.nucleo.historial;
+    if (!historial) return;
+    let sobran = historial.length - this.nucleo.ventanas.length - MAX_CERRADAS;
+    for (let i = 0; sobran > 0 && i < historial.length; ) {
+      if (historial[i].destruida()) {
+        historial.splice(i, 1);
+        sobran--;
+      } else i++;
+    }
   }
 
   visible(): boolean {

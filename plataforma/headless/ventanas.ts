@@ -4,7 +4,7 @@ import { isAbsolute, resolve as resolverRuta } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ClaseVentana, ContextoPuente, Imagen, ModuloPuente, OpcionesVentana, Paginas, Rect, Tamano, TipoPagina, VeredictoVentanaNueva } from '../tipos.ts';
 import { cargarArchivo, cargarRemoto, ERRORES, tituloDe, type ResultadoCarga } from './carga.ts';
-import { Evento, clonar, corto, mensajeDe } from './comun.ts';
+import { Evento, Registro, clonar, corto, mensajeDe } from './comun.ts';
 import { imagenDePng } from './imagen.ts';
 import { IpcPaginaHeadless } from './ipc.ts';
 import type { Nucleo } from './nucleo.ts';
@@ -28,6 +28,7 @@ export type GuionCarga =
 
 /** The core of a headless platform: its windows, and how their pages load and are painted. */
 export interface NucleoHeadless extends Nucleo<VentanaHeadless, PaginaHeadless> {
+  historial: VentanaHeadless[];
   pintor?: Pintor;
   fallaCaptura?: string;
   limitesCarga: { conexionMs: number; respuestaMs: number };
@@ -57,8 +58,9 @@ export class PaginaHeadless extends PaginaComun<CargaEnCurso> {
   ipcPagina: IpcPaginaHeadless | null = null;
   /** Objects the bridge exposed at the current load. */
   readonly expuestos = new Map<string, unknown>();
-  readonly pushes: RegistroPush[] = [];
-  readonly cargas: RegistroCarga[] = [];
+  /** The latest pushes and loads, for the driver. */
+  readonly pushes = new Registro<RegistroPush>();
+  readonly cargas = new Registro<RegistroCarga>();
 
   constructor(
     protected nucleo: NucleoHeadless,
