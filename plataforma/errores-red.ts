@@ -47,3 +47,25 @@ export function errorDeNombre(texto: string): readonly [number, string] {
   const nombre = String(texto ?? '').trim().replace(/^net::/, '');
   return PORNOMBRE.get(nombre) ?? [ERRORES.FAILED[0], /^ERR_[A-Z0-9_]+$/.test(nombre) ? nombre : ERRORES.FAILED[1]];
 }
+
+/** The pair for the reason the browser gives a failed request it paused (its few named kinds; any other is a plain failure). */
+export function errorDeRazon(razon: string): readonly [number, string] {
+  return Object.hasOwn(POR_RAZON, razon) ? POR_RAZON[razon] : ERRORES.FAILED;
+}
+
+const POR_RAZON: Record<string, readonly [number, string]> = {
+  Failed: ERRORES.FAILED,
+  Aborted: ERRORES.ABORTED,
+  TimedOut: ERRORES.TIMED_OUT,
+  AccessDenied: ERRORES.ACCESS_DENIED,
+  ConnectionClosed: ERRORES.CONNECTION_CLOSED,
+  ConnectionReset: ERRORES.CONNECTION_RESET,
+  ConnectionRefused: ERRORES.CONNECTION_REFUSED,
+  ConnectionAborted: ERRORES.CONNECTION_ABORTED,
+  ConnectionFailed: ERRORES.CONNECTION_FAILED,
+  NameNotResolved: ERRORES.NAME_NOT_RESOLVED,
+  InternetDisconnected: ERRORES.INTERNET_DISCONNECTED,
+  AddressUnreachable: ERRORES.ADDRESS_UNREACHABLE,
+  BlockedByClient: ERRORES.BLOCKED_BY_CLIENT,
+  BlockedByResponse: ERRORES.BLOCKED_BY_RESPONSE,
+};

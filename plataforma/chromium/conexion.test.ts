@@ -155,3 +155,30 @@ test('with the real limit, a message too long for any string is dropped and the 
   delNavegador.write('"}}\0{"id":1,"result":{"product":"P"}}\0');
   assert.deepEqual(await respuesta, { product: 'P' });
 });
+
+test('an event nobody listens to is skipped as it arrives, kept nowhere; a listened one is read, however its head is cut', async () => {
+  const { conexion, delNavegador, descartes } = conLimite(100_000);
+  const oidos: unknown[] = [];
+  const quitar = conexion.on('Runtime.bindingCalled', (p, s) => oidos.push([s, p]), 'S1');
+  const respuesta = conexion.enviar('Browser.getVersion');
+  const sinOyente = (n: number) => JSON.stringify({ method: 'Runtime.consoleAPICalled', params: { args: [{ value: 'x'.repeat(n) }] }, sessionId: 'S1' });
+  const oido = JSON.stringify({ method: 'Runtime.bindingCalled', params: { payload: 'y'.repeat(500) }, sessionId: 'S1' });
+  // Half of an unread event: nothing of it is held while the rest comes.
+  const medio = Buffer.from(sinOyente(50_000));
+  delNavegador.write(medio.subarray(0, 30_000));
+  assert.equal((conexion as unknown as { resto: Buffer[] }).resto.length, 0);
+  const todo = Buffer.from([medio.subarray(30_000).toString(), oido, sinOyente(200_000), oido, '{"id":1,"result":{"ok":1}}', ''].join('\0'));
+  for (const trozo of enTrozos(todo, 7)) delNavegador.write(trozo);
+  assert.deepEqual(await respuesta, { ok: 1 });
+  assert.deepEqual([...oidos], [['S1', { payload: 'y'.repeat(500) }], ['S1', { payload: 'y'.repeat(500) }]]);
+  // Unread, but past the limit: still told.
+  assert.deepEqual(descartes, [{ bytes: sinOyente(200_000).length }]);
+
+  // Without its listener the binding goes unread too; a listener of any session makes an event read again.
+  quitar();
+  conexion.on('Runtime.consoleAPICalled', (p) => oidos.push(p));
+  delNavegador.write(oido + '\0' + sinOyente(100) + '\0');
+  await new Promise((r) => setImmediate(r));
+  assert.equal(oidos.length, 3);
+  assert.deepEqual(oidos[2], { args: [{ value: 'x'.repeat(100) }] });
+});

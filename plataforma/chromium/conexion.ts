@@ -10,8 +10,8 @@ import { mensajeDe } from '../headless/comun.ts';
  */
 export const LIMITE_MENSAJE = 64 * 1024 * 1024;
 
-/** Enough of a dropped message to read a leading `{"id":N`. */
-const CABEZA = 32;
+/** Enough of a message to read a leading `{"id":N` or `{"method":"…"`, as the browser writes them. */
+const CABEZA = 80;
 
 /** A message dropped for its size: its length, and the command it answered if any. */
 export interface Descarte {
@@ -32,9 +32,12 @@ export class Conexion {
   private siguiente = 1;
   private pendientes = new Map<number, { resolver: (r: unknown) => void; rechazar: (e: Error) => void; metodo: string; sesion?: string }>();
   private oyentes = new Map<string, Set<Oyente>>();
-  /** The message being read: its chunks, or only its head once it is past the limit. */
+  /** How many listeners each event has, whatever their session. */
+  private escuchados = new Map<string, number>();
+  /** The message being read: its chunks, or only its head once it is past the limit or unread. */
   private resto: Buffer[] = [];
   private bytesResto = 0;
+  /** Only its length is kept of the rest of the message: it is past the limit, or an event nobody listens to. */
   private descartando = false;
   private cabeza = Buffer.alloc(0);
   private alDescartar: ((d: Descarte) => void) | null = null;
@@ -84,16 +87,29 @@ export class Conexion {
     const clave = sesion ? `${sesion}|${metodo}` : metodo;
     let s = this.oyentes.get(clave);
     if (!s) this.oyentes.set(clave, (s = new Set()));
+    if (!s.has(fn)) this.contar(metodo, 1);
     s.add(fn);
     return () => {
       const quedan = this.oyentes.get(clave);
-      if (quedan?.delete(fn) && quedan.size === 0) this.oyentes.delete(clave);
+      if (!quedan?.delete(fn)) return;
+      this.contar(metodo, -1);
+      if (quedan.size === 0) this.oyentes.delete(clave);
     };
   }
 
   /** Drops every listener of that session (its target is gone). */
   olvidarSesion(sesion: string): void {
-    for (const clave of [...this.oyentes.keys()]) if (clave.startsWith(`${sesion}|`)) this.oyentes.delete(clave);
+    for (const [clave, s] of [...this.oyentes]) {
+      if (!clave.startsWith(`${sesion}|`)) continue;
+      this.oyentes.delete(clave);
+      this.contar(clave.slice(sesion.length + 1), -s.size);
+    }
+  }
+
+  private contar(metodo: string, cambio: number): void {
+    const n = (this.escuchados.get(metodo) ?? 0) + cambio;
+    if (n > 0) this.escuchados.set(metodo, n);
+    else this.escuchados.delete(metodo);
   }
 
   /** Fails at once every command of that session still waiting: its page will never answer them (its process is gone, or its target). */
@@ -130,17 +146,29 @@ export class Conexion {
     if (inicio < b.length) this.acumular(b.subarray(inicio));
   }
 
-  /** Keeps a piece of the message under way, or only counts it once the message is past the limit. */
+  /**
+   * Keeps a piece of the message under way, or only counts it once the message is past the limit,
+   * or once its head shows an event nobody listens to: a page makes many of those (console lines,
+   * errors), and they are never read.
+   */
   private acumular(trozo: Buffer): void {
     if (trozo.length === 0) return;
+    const antes = this.bytesResto;
     this.bytesResto += trozo.length;
     if (this.descartando) return;
     this.resto.push(trozo);
-    if (this.bytesResto <= this.limite) return;
+    const pasado = this.bytesResto > this.limite;
+    if (!pasado && !(antes < CABEZA && this.bytesResto >= CABEZA && this.sinOyentes())) return;
     // A copy of the head alone: the chunks themselves are let go.
     this.cabeza = Buffer.concat(this.resto, Math.min(CABEZA, this.bytesResto));
     this.resto = [];
     this.descartando = true;
+  }
+
+  /** The message under way is an event with no listener, by its head. */
+  private sinOyentes(): boolean {
+    const m = /^\{"method":"([^"\\]+)"/.exec(Buffer.concat(this.resto, CABEZA).toString('latin1'));
+    return m !== null && !this.escuchados.has(m[1]);
   }
 
   private leer(): void {
@@ -161,13 +189,14 @@ export class Conexion {
     }
   }
 
-  /** The dropped message has ended: its command, if it answered one, fails; the owner is told. */
+  /** The message skipped has ended. One past the limit is told to the owner, and fails its command if it answered one. */
   private terminarDescarte(): void {
     const d: Descarte = { bytes: this.bytesResto };
     const id = /^\s*\{\s*"id"\s*:\s*(\d+)\s*[,}]/.exec(this.cabeza.toString('latin1'));
     this.descartando = false;
     this.bytesResto = 0;
     this.cabeza = Buffer.alloc(0);
+    if (d.bytes <= this.limite) return;
     const p = id ? this.pendientes.get(Number(id[1])) : undefined;
     if (id && p) {
       this.pendientes.delete(Number(id[1]));

@@ -49,6 +49,8 @@ interface Candidata {
   objetivo: Objetivo;
   abridora: PaginaChromium;
   pedida: string | null;
+  /** The loader of the navigation to its first document, once the browser started it. */
+  loaderId: string;
   plazo: NodeJS.Timeout | null;
   quitar: Array<() => void>;
 }
@@ -73,7 +75,13 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
   // The browser as the windows need it: every document request paused, every new target attached.
   const navegador = lanzamiento.then(async (n) => {
     prepararConexion(n);
-    await n.conexion.enviar('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    // And their answers, for the failure of a page's own navigation.
+    await n.conexion.enviar('Fetch.enable', {
+      patterns: [
+        { resourceType: 'Document', requestStage: 'Request' },
+        { resourceType: 'Document', requestStage: 'Response' },
+      ],
+    });
     await n.conexion.enviar('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     // Where someone can be asked, the browser's own prompt asks where each download goes (the
     // profile says so); where nobody can, none is written.
@@ -191,10 +199,11 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
    * address) leaves it blank, and the wait ends with that.
    */
   function acoger(c: Conexion, objetivo: Objetivo, abridora: PaginaChromium): void {
-    const candidata: Candidata = { objetivo, abridora, pedida: null, plazo: null, quitar: [] };
+    const candidata: Candidata = { objetivo, abridora, pedida: null, loaderId: '', plazo: null, quitar: [] };
     candidatas.set(objetivo.targetId, candidata);
     const alPedir = (p: Params) => {
       if (p.frameId !== objetivo.targetId) return;
+      if (typeof p.loaderId === 'string') candidata.loaderId = p.loaderId;
       const url = String(p.url ?? '');
       if (/^https?:/i.test(url)) candidata.pedida = url;
       else juzgar(c, candidata, url || 'about:blank');
@@ -220,7 +229,7 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
   }
 
   /** Once, by the address of its first document: allowed, the page becomes a window of the layer; refused, it is closed before it fetches anything. */
-  function juzgar(c: Conexion, candidata: Candidata, url: string, peticion?: { red: string; responder: Responder }): void {
+  function juzgar(c: Conexion, candidata: Candidata, url: string, peticion?: { peticion: string; responder: Responder }): void {
     if (candidatas.get(candidata.objetivo.targetId) !== candidata) return;
     soltar(candidata);
     const permite = permiteVentana(candidata.abridora);
@@ -229,7 +238,7 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
       negar(c, candidata.objetivo);
       return;
     }
-    if (peticion) new VentanaChromium(nucleo, {}, { conexion: c, objetivo: candidata.objetivo, url, primera: { ...peticion, juez: permite } });
+    if (peticion) new VentanaChromium(nucleo, {}, { conexion: c, objetivo: candidata.objetivo, url, primera: { ...peticion, loaderId: candidata.loaderId, juez: permite } });
     // Judged by where it was going, it shows the blank page until a request of its own comes.
     else new VentanaChromium(nucleo, {}, { conexion: c, objetivo: candidata.objetivo, url: /^https?:/i.test(url) ? 'about:blank' : url });
   }
@@ -238,9 +247,14 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
   function alPausar(c: Conexion, p: Params): void {
     const responder = (metodo: string, params: object = {}) => c.enviar(metodo, { requestId: p.requestId, ...params }).catch(() => {});
     const marco = String(p.frameId ?? '');
+    // A document's answer on its way in: only a failed one of a page's own navigation is read.
+    if (p.responseErrorReason !== undefined || p.responseStatusCode !== undefined) {
+      paginaDeObjetivo(marco)?.alResponder(p);
+      return void responder('Fetch.continueRequest');
+    }
     const url = String((p.request as { url?: string } | undefined)?.url ?? '');
     const candidata = candidatas.get(marco);
-    if (candidata) return juzgar(c, candidata, url, { red: String(p.networkId ?? ''), responder });
+    if (candidata) return juzgar(c, candidata, url, { peticion: String(p.requestId ?? ''), responder });
     const pagina = paginaDeObjetivo(marco);
     if (pagina) void pagina.alPausarPeticion(p, responder);
     else if (negados.has(marco)) void responder('Fetch.failRequest', { errorReason: 'BlockedByClient' });

@@ -64,17 +64,11 @@ test('a flood of refused navigations to huge addresses leaves only short records
   });
   await v.cargarUrl(`${base}/a`);
   const veces = 20;
-  await evaluar(
-    v.pagina,
-    `(async () => {
-      const larga = 'http://localhost:1/fuera?' + 'x'.repeat(1e6);
-      for (let i = 0; i < ${veces}; i++) {
-        location.href = larga + '&n=' + i;
-        await new Promise((r) => setTimeout(r, 40));
-      }
-    })()`,
-  );
-  await esperarQue(() => vistas === veces, 'cada navegación ante el gancho');
+  await evaluar(v.pagina, "window.larga = 'http://localhost:1/fuera?' + 'x'.repeat(1e6); 1");
+  for (let i = 0; i < veces; i++) {
+    await evaluar(v.pagina, `location.href = larga + '&n=${i}'`);
+    await esperarQue(() => vistas === i + 1, 'la navegación ante el gancho');
+  }
   const llamadas = (plataforma.shell as ShellHeadless).llamadas.filter((l) => l.op === 'abrirExterno');
   assert.equal(llamadas.length, veces);
   assert.ok(llamadas.every((l) => l.arg.startsWith('http://localhost:1/fuera?xxx') && l.arg.length <= MAX_TEXTO_REGISTRO), 'each address is cut short');

@@ -4,7 +4,7 @@
 // window's target is attached and set up. A page's URL and bridge are always those of the
 // document its main frame shows, whatever navigation is under way.
 import type { ClaseVentana, Imagen, OpcionesVentana, Rect } from '../tipos.ts';
-import { ERRORES, errorDeNombre } from '../errores-red.ts';
+import { ERRORES, errorDeNombre, errorDeRazon } from '../errores-red.ts';
 import { Evento, corto, mensajeDe } from '../headless/comun.ts';
 import { busquedasDeVentanas, PaginaComun, VentanaComun, type CargaComun } from '../headless/ventana-comun.ts';
 import { imagenDePng } from '../headless/imagen.ts';
@@ -48,8 +48,14 @@ interface Juez {
 interface Carga extends CargaComun {
   /** null for this side's own loads: neither they nor their hops pass a hook. */
   juez: Juez | null;
-  /** The navigation's loader, once known; its requests carry it as their network id. */
+  /** The navigation's loader, once known: its document and its load events carry it. */
   loaderId?: string;
+  /** Its latest document request paused here: a redirect hop, and the answer, name it. */
+  peticion?: string;
+  /** Its document (or the browser's error page for it) has been shown. */
+  mostrada?: boolean;
+  /** How its answer failed, as the browser named it: reported once the error page shows. */
+  fallo?: readonly [number, string];
 }
 
 /** The isolated world of the document shown: where its bridge talks from and is answered. */
@@ -65,8 +71,8 @@ export interface Adoptado {
   objetivo: Objetivo;
   /** The address it was judged by. */
   url: string;
-  /** Its first document request, paused; none when its document came without one (a blank or blob page). */
-  primera?: { red: string; responder: Responder; juez: (url: string) => boolean };
+  /** Its first document request, paused, and the navigation's loader; none when its document came without one (a blank or blob page). */
+  primera?: { peticion: string; loaderId: string; responder: Responder; juez: (url: string) => boolean };
 }
 
 type Params = Record<string, unknown>;
@@ -115,11 +121,12 @@ export async function prepararSesion(
   const cdp = (metodo: string, params: object = {}) => conexion.enviar(metodo, params, sesion);
   await Promise.all([
     cdp('Page.enable'),
-    // The binding reaches a new document only while this is on; its other events go unread.
+    // The binding reaches a new document only while this is on; its other events go unread, and
+    // the console messages and errors the page makes come without their stacks. No Network: it
+    // would send what every stream of the page receives; a load's end and failure come from the
+    // page's frame and from the paused requests.
     cdp('Runtime.enable'),
-    // For loadingFailed alone: the only word on how a page's own navigation failed or was
-    // aborted (no content, a download, stopped). Nothing is kept for later reads.
-    cdp('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
+    cdp('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(() => null),
     cdp('Inspector.enable'),
     cdp('Page.setLifecycleEventsEnabled', { enabled: true }),
     // The isolated world's script first, so that the mirrors find what the bridge exposed.
@@ -136,6 +143,8 @@ export class PaginaChromium extends PaginaComun<Carga> {
   private navegacionPropia: { url: string } | null = null;
   /** Loaders whose load ended before this side learnt they were its own. */
   private cargados = new Set<string>();
+  /** The main frame's latest navigation to another document, as the browser started it. */
+  private iniciada: { url: string; loaderId: string } | null = null;
   private marcoPrincipal = '';
   /** The shown document's bridge: none between a commit and its isolated world, nor on an error page. */
   private puente: Puente | null = null;
@@ -190,10 +199,10 @@ export class PaginaChromium extends PaginaComun<Carga> {
     on('Runtime.bindingCalled', (p) => this.alLlamarEnlace(p));
     on('Runtime.executionContextCreated', (p) => this.alCrearContexto(p));
     on('Page.lifecycleEvent', (p) => this.alCiclo(p));
-    on('Page.frameNavigated', (p) => this.alNavegarMarco(p));
-    on('Page.navigatedWithinDocument', (p) => this.alNavegarEnDocumento(p));
     on('Page.frameStartedNavigating', (p) => this.alEmpezarNavegacion(p));
-    on('Network.loadingFailed', (p) => this.alFallarRed(p));
+    on('Page.frameNavigated', (p) => this.alNavegarMarco(p));
+    on('Page.frameStoppedLoading', (p) => this.alPararMarco(p));
+    on('Page.navigatedWithinDocument', (p) => this.alNavegarEnDocumento(p));
     on('Page.javascriptDialogOpening', () => (this.dialogoAbierto = true));
     on('Page.javascriptDialogClosed', () => (this.dialogoAbierto = false));
     on('Inspector.targetCrashed', () => {
@@ -229,8 +238,8 @@ export class PaginaChromium extends PaginaComun<Carga> {
   // ---------- for the layer ----------
 
   /** An allowed new window's first document request: it goes once its origin's permissions are set. */
-  empezarPrimeraCarga(url: string, { red, responder, juez }: NonNullable<Adoptado['primera']>): void {
-    this.nuevaCarga(url, { permite: juez, cierra: true }, red).catch(() => {});
+  empezarPrimeraCarga(url: string, { peticion, loaderId, responder, juez }: NonNullable<Adoptado['primera']>): void {
+    this.nuevaCarga(url, { permite: juez, cierra: true }, loaderId, peticion).catch(() => {});
     void this.seguir(url, responder);
   }
 
@@ -274,12 +283,12 @@ export class PaginaChromium extends PaginaComun<Carga> {
 
   // ---------- loading ----------
 
-  private nuevaCarga(url: string, juez: Juez | null, loaderId?: string): Promise<void> {
+  private nuevaCarga(url: string, juez: Juez | null, loaderId?: string, peticion?: string): Promise<void> {
     this.abortarCarga(true);
     this.caida = null;
     const generacion = ++this.generacion;
     return new Promise<void>((resolver, rechazar) => {
-      this.carga = { url, generacion, juez, loaderId, resolver, rechazar };
+      this.carga = { url, generacion, juez, loaderId: loaderId || undefined, peticion, resolver, rechazar };
     });
   }
 
@@ -323,7 +332,7 @@ export class PaginaChromium extends PaginaComun<Carga> {
   private async reponer(carga: Carga): Promise<void> {
     // What was under way for the old target is stale from here on.
     carga.generacion = ++this.generacion;
-    carga.loaderId = undefined;
+    Object.assign(carga, { loaderId: undefined, peticion: undefined, mostrada: false, fallo: undefined });
     try {
       if (!(await this.duena.reponerObjetivo())) return;
     } catch (e) {
@@ -405,6 +414,12 @@ export class PaginaChromium extends PaginaComun<Carga> {
     this.procesoIdo = false;
     const url = `${marco.url ?? ''}${marco.urlFragment ?? ''}`;
     this.paginaDeError = url.startsWith('chrome-error:');
+    const carga = this.carga;
+    if (carga?.loaderId && carga.loaderId === (marco as { loaderId?: string }).loaderId) {
+      carga.mostrada = true;
+      // A page's own navigation has failed (this side's own loads hear theirs from navigate).
+      if (this.paginaDeError && carga.juez) this.fallar(carga, carga.fallo ?? ERRORES.FAILED, carga.url);
+    }
     // An error page stands for the address that failed, as the interface reports a failed load.
     if (this.paginaDeError) this.urlActual = marco.unreachableUrl ?? this.urlActual;
     // A new target's empty document is no load of its own: "" until the first one.
@@ -422,10 +437,23 @@ export class PaginaChromium extends PaginaComun<Carga> {
     this.puente = { contexto: Number(c.id), unico: String(c.uniqueId) };
   }
 
-  private alFallarRed(p: Params): void {
+  /** The loader of the navigation a first document request belongs to, as the browser started it; "" when unknown. */
+  private loaderDe(url: string): string {
+    const i = this.iniciada;
+    return i && sinFragmento(i.url) === sinFragmento(url) ? i.loaderId : '';
+  }
+
+  /** The main frame stopped loading: a navigation whose document never came has ended (no content, a download, stopped). */
+  private alPararMarco(p: Params): void {
     const carga = this.carga;
-    if (!carga || p.type !== 'Document' || String(p.requestId ?? '') !== carga.loaderId) return;
-    this.fallar(carga, p.canceled ? ERRORES.ABORTED : errorDeNombre(String(p.errorText ?? '')), carga.url);
+    if (p.frameId !== this.marcoPrincipal || !carga?.loaderId || carga.mostrada) return;
+    this.fallar(carga, carga.fallo ?? ERRORES.ABORTED, carga.url);
+  }
+
+  /** The answer to a document request of this page's main frame, paused on its way in: how it failed, if it did. */
+  alResponder(p: Params): void {
+    const carga = this.carga;
+    if (carga && typeof p.responseErrorReason === 'string' && String(p.requestId ?? '') === carga.peticion) carga.fallo = errorDeRazon(p.responseErrorReason);
   }
 
   /**
@@ -435,22 +463,26 @@ export class PaginaChromium extends PaginaComun<Carga> {
    */
   async alPausarPeticion(p: Params, responder: Responder): Promise<void> {
     const url = String((p.request as { url?: string } | undefined)?.url ?? '');
-    const red = String(p.networkId ?? '');
-    if (p.redirectedRequestId) return this.alSaltar(url, red, responder);
+    const peticion = String(p.requestId ?? '');
+    if (p.redirectedRequestId) return this.alSaltar(url, String(p.redirectedRequestId), peticion, responder);
     if (this.navegacionPropia !== null && sinFragmento(this.navegacionPropia.url) === sinFragmento(url)) {
       this.navegacionPropia = null;
-      if (this.carga && !this.carga.loaderId) this.carga.loaderId = red;
+      if (this.carga) {
+        this.carga.peticion = peticion;
+        this.carga.loaderId ||= this.loaderDe(url) || undefined;
+      }
       // Its origin's permissions were set before it was asked for.
       return void responder('Fetch.continueRequest');
     }
     if (!this.juezNavegacion.permite(url)) return void this.quedarse(responder);
-    this.nuevaCarga(url, this.juezNavegacion, red).catch(() => {});
+    this.nuevaCarga(url, this.juezNavegacion, this.loaderDe(url), peticion).catch(() => {});
     await this.seguir(url, responder);
   }
 
-  /** A redirect hop: judged as the first request of its navigation was. */
-  private async alSaltar(url: string, red: string, responder: Responder): Promise<void> {
-    const carga = this.carga?.loaderId === red ? this.carga : null;
+  /** A redirect hop of the request `anterior`: judged as the first request of its navigation was. */
+  private async alSaltar(url: string, anterior: string, peticion: string, responder: Responder): Promise<void> {
+    const carga = this.carga?.peticion === anterior ? this.carga : null;
+    if (carga) carga.peticion = peticion;
     // A hop of a navigation no longer followed is the page's own.
     const juez = carga ? carga.juez : this.juezNavegacion;
     if (!juez || juez.permite(url)) return this.seguir(url, responder);
@@ -470,10 +502,16 @@ export class PaginaChromium extends PaginaComun<Carga> {
     if (this.permiteNavegacion(url)) void this.nucleo.abrirExterno(url).catch(() => {});
   }
 
-  /** The main frame sets off towards an address the browser does not load itself, its document unaware. */
+  /**
+   * The main frame sets off towards another address: the loader of a new document is noted for
+   * the request that follows, and an address the browser does not load itself goes to the hook
+   * here, its document unaware.
+   */
   private alEmpezarNavegacion(p: Params): void {
     const url = String(p.url ?? '');
-    if (p.frameId !== this.marcoPrincipal || ESQUEMAS_PROPIOS.test(url)) return;
+    if (p.frameId !== this.marcoPrincipal) return;
+    if (p.navigationType !== 'sameDocument' && p.navigationType !== 'historySameDocument') this.iniciada = { url, loaderId: String(p.loaderId ?? '') };
+    if (ESQUEMAS_PROPIOS.test(url)) return;
     // This side's own load passes no hook.
     if (this.navegacionPropia !== null && sinFragmento(this.navegacionPropia.url) === sinFragmento(url)) return;
     this.alPedirOtroEsquema(url);

@@ -8,7 +8,7 @@ import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { CargadorActualizador, ClienteActualizacion, IdPlataforma, InfoActualizacion, ResultadoComprobacion } from '../tipos.ts';
 import { compararVersiones, leerFeedYaml } from './feed-yaml.ts';
-import { Registro, clienteHttp, corto, emitirGuardado, mensajeDe } from './comun.ts';
+import { registroAcotado, clienteHttp, corto, emitirGuardado, mensajeDe } from './comun.ts';
 
 export const NOMBRE_ACTUALIZADOR = 'plataforma-actualizador';
 
@@ -110,7 +110,7 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
   descargaAutomatica = true;
   instalarAlSalir = true;
   feed: string | null = null;
-  readonly llamadas = new Registro<LlamadaActualizador>();
+  readonly llamadas = registroAcotado<LlamadaActualizador>();
   descargado: (InfoActualizacion & { archivo: string }) | null = null;
   private instalado = false;
   // One download per version: a check that finds it under way joins it instead of writing the same file.

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { ClaseVentana, Dialogos, IdPlataforma, Pagina, Plataforma, Sesion } from '../tipos.ts';
 import { crearCargadorActualizador, type FallasActualizador } from './actualizador.ts';
 import { AppHeadless } from './app.ts';
-import { MAX_TEXTO_REGISTRO, Registro, corto, mensajeDe } from './comun.ts';
+import { MAX_TEXTO_REGISTRO, registroAcotado, corto, mensajeDe } from './comun.ts';
 import { crearImagenes } from './imagen.ts';
 import { IpcHeadless } from './ipc.ts';
 import type { Nucleo, VentanaNucleo } from './nucleo.ts';
@@ -88,7 +88,7 @@ export function crearBase<V extends VentanaNucleo, P extends Pagina, N extends N
   motor: MotorVentanas<N>,
 ) {
   const salida = opciones.salida ?? ((l: string) => void process.stdout.write(l + '\n'));
-  const lineas = new Registro<string>();
+  const lineas = registroAcotado<string>();
   const imprimir = (linea: string) => {
     lineas.push(corto(linea, MAX_TEXTO_REGISTRO));
     try {
@@ -97,7 +97,7 @@ export function crearBase<V extends VentanaNucleo, P extends Pagina, N extends N
       /* a broken sink must not break the app */
     }
   };
-  const errores: Nucleo['errores'] = new Registro();
+  const errores: Nucleo['errores'] = registroAcotado();
   const comun: Nucleo<V, P> = {
     id: opciones.plataforma ?? idDelHost(),
     empaquetado: !!opciones.empaquetado,
@@ -153,7 +153,7 @@ export function crearBase<V extends VentanaNucleo, P extends Pagina, N extends N
 
   const Ventana = motor.ventanas(nucleo);
   const bandejas: BandejaHeadless[] = [];
-  const notificaciones: EstadoNotificaciones = { soportadas: true, mostradas: new Registro() };
+  const notificaciones: EstadoNotificaciones = { soportadas: true, mostradas: registroAcotado() };
   const menus = new MenusHeadless(
     {
       quit: () => app.quit(),

@@ -36,17 +36,17 @@ export const MAX_REGISTRO = 1000;
 /** The longest text (an address, a line) a read-back record keeps of one entry. */
 export const MAX_TEXTO_REGISTRO = 2048;
 
-/** A read-back record that keeps only its latest `MAX_REGISTRO` entries: each push past that lets the oldest go. */
-export class Registro<T> extends Array<T> {
-  // What slice, map or filter make of it are plain lists.
-  static get [Symbol.species](): ArrayConstructor {
-    return Array;
-  }
-  push(...entradas: T[]): number {
-    super.push(...entradas);
-    if (this.length > MAX_REGISTRO) this.splice(0, this.length - MAX_REGISTRO);
-    return this.length;
-  }
+/** A read-back record: a plain list whose push keeps only its latest `MAX_REGISTRO` entries, letting the oldest go. */
+export function registroAcotado<T>(): T[] {
+  const lista: T[] = [];
+  Object.defineProperty(lista, 'push', {
+    value(...entradas: T[]): number {
+      Array.prototype.push.apply(lista, entradas);
+      if (lista.length > MAX_REGISTRO) lista.splice(0, lista.length - MAX_REGISTRO);
+      return lista.length;
+    },
+  });
+  return lista;
 }
 
 /** Shortens long texts in printed lines. */

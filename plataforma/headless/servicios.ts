@@ -34,7 +34,7 @@ import type {
   TipoMensaje,
   Ventana,
 } from '../tipos.ts';
-import { MAX_TEXTO_REGISTRO, Registro, corto, errorDestruido } from './comun.ts';
+import { MAX_TEXTO_REGISTRO, registroAcotado, corto, errorDestruido } from './comun.ts';
 
 type Imprimir = (linea: string) => void;
 
@@ -43,7 +43,7 @@ type Imprimir = (linea: string) => void;
 export type RegistroLimpieza = { tipo: 'cache' } | { tipo: 'almacenes'; almacenes: string[] };
 
 export class SesionHeadless implements Sesion {
-  readonly limpiezas = new Registro<RegistroLimpieza>();
+  readonly limpiezas = registroAcotado<RegistroLimpieza>();
   fallaCache: string | null = null;
   fallaAlmacenes: string | null = null;
   manejadorPeticion: ManejadorPeticionPermiso | null = null;
@@ -259,7 +259,7 @@ export class AtajosHeadless implements Atajos {
   /** Key combinations the system refuses (scripted). */
   readonly rechazados = new Set<string>();
   /** Every registration asked for, with its answer. */
-  readonly intentos = new Registro<{ acelerador: string; ok: boolean }>();
+  readonly intentos = registroAcotado<{ acelerador: string; ok: boolean }>();
   registrar(acelerador: string, fn: () => void): boolean {
     const ok = !this.rechazados.has(acelerador) && !this.registrados.has(acelerador);
     this.intentos.push({ acelerador, ok });
@@ -366,7 +366,7 @@ export function respuestaSinEleccion(opciones: OpcionesMensaje): number {
 }
 
 export class DialogosHeadless implements Dialogos {
-  readonly registro = new Registro<RegistroDialogo>();
+  readonly registro = registroAcotado<RegistroDialogo>();
   /** Scripted answers, in order: button indexes for message boxes. */
   readonly respuestasMensaje: number[] = [];
   /** Scripted answers for the folder picker: a path, or null for cancel. */
@@ -399,7 +399,7 @@ export type RegistroShell = { op: 'openPath' | 'mostrarEnCarpeta' | 'abrirExtern
 
 export class ShellHeadless implements Shell {
   /** The latest calls; a page can have the app open addresses without end, as long as the browser allows. */
-  readonly llamadas = new Registro<RegistroShell>();
+  readonly llamadas = registroAcotado<RegistroShell>();
   /** Scripted failures by operation: the error text. */
   readonly fallas: Partial<Record<RegistroShell['op'], string>> = {};
   constructor(
@@ -475,7 +475,7 @@ export class PrivacidadHeadless implements Privacidad {
   readonly respuestas: Record<string, boolean> = {};
   /** Queries that throw, by name ('accessibility' or a media kind). */
   readonly fallas: Record<string, string> = {};
-  readonly consultas = new Registro<{ op: string; arg?: string }>();
+  readonly consultas = registroAcotado<{ op: string; arg?: string }>();
   constructor(private imprimir: Imprimir) {}
   accesibilidadConfiable(): boolean {
     this.consultas.push({ op: 'accesibilidadConfiable' });

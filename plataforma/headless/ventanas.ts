@@ -4,7 +4,7 @@ import { isAbsolute, resolve as resolverRuta } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ClaseVentana, ContextoPuente, Imagen, ModuloPuente, OpcionesVentana, Paginas, Rect, Tamano, TipoPagina, VeredictoVentanaNueva } from '../tipos.ts';
 import { cargarArchivo, cargarRemoto, ERRORES, tituloDe, type ResultadoCarga } from './carga.ts';
-import { Evento, Registro, clonar, corto, mensajeDe } from './comun.ts';
+import { Evento, registroAcotado, clonar, corto, mensajeDe } from './comun.ts';
 import { imagenDePng } from './imagen.ts';
 import { IpcPaginaHeadless } from './ipc.ts';
 import type { Nucleo } from './nucleo.ts';
@@ -59,8 +59,8 @@ export class PaginaHeadless extends PaginaComun<CargaEnCurso> {
   /** Objects the bridge exposed at the current load. */
   readonly expuestos = new Map<string, unknown>();
   /** The latest pushes and loads, for the driver. */
-  readonly pushes = new Registro<RegistroPush>();
-  readonly cargas = new Registro<RegistroCarga>();
+  readonly pushes = registroAcotado<RegistroPush>();
+  readonly cargas = registroAcotado<RegistroCarga>();
 
   constructor(
     protected nucleo: NucleoHeadless,

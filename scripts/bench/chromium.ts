@@ -2,8 +2,12 @@
 //   start-up: process start to the main window's first finished load (compiled build, a local
 //     harness, a fresh data folder with the terms accepted) against the same browser's cold start to a blank page;
 //   a bridge request round trip (page → handler → page) against a page fetch to a local server;
-//   the app process's resident memory once idle (the browser apart).
-// Usage: node --import tsx scripts/bench/chromium.ts [--veces N] [--idas N]
+//   the app process's resident memory once idle (the browser apart);
+//   one window's bridge round trip while another page floods its console with errors of deep
+//     stacks, against the same round trip with that page quiet;
+//   how long one bridge round trip of a 1e6-key object keeps the main loop busy, against one
+//     JSON.parse plus one JSON.stringify of the same text in this process.
+// Usage: node --import tsx scripts/bench/chromium.ts [--veces N] [--idas N] [--oleada S] [--grandes N] [--solo-trafico]
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,13 +26,27 @@ const args = process.argv.slice(2);
 const opcion = (n: string, d: number) => (args.includes(n) ? Number(args[args.indexOf(n) + 1]) || d : d);
 const veces = opcion('--veces', 15);
 const idas = opcion('--idas', 2000);
+const oleada = opcion('--oleada', 10);
+const grandes = opcion('--grandes', 5);
+const soloTrafico = args.includes('--solo-trafico');
 const navegador = await navegadorDePrueba();
 
-const build = spawnSync('npm', ['run', 'build'], { cwd: raiz, encoding: 'utf8' });
-if (build.status !== 0) throw new Error('la compilación falló:\n' + build.stdout + build.stderr);
+if (!soloTrafico) {
+  const build = spawnSync('npm', ['run', 'build'], { cwd: raiz, encoding: 'utf8' });
+  if (build.status !== 0) throw new Error('la compilación falló:\n' + build.stdout + build.stderr);
+}
+
+// A page that floods its console with errors thrown from deep in its stack: each frame names the
+// page's address, which it made long.
+const RUIDOSA = `<!doctype html><title>ruidosa</title><script>
+  const hondo = (n) => (n > 0 ? hondo(n - 1) : console.error(new Error('fallo')));
+  const ola = () => { for (let i = 0; i < 20; i++) hondo(300); setTimeout(ola, 0); };
+  ola();
+</script>`;
 
 const servidor = createServer((req, res) => {
   if (req.url === '/eco') return res.end('{"ok":true}');
+  if (req.url?.startsWith('/ruidosa')) return res.end(RUIDOSA);
   res.setHeader('content-type', 'text/html');
   res.end('<!doctype html><title>vista</title>');
 });
@@ -106,7 +124,7 @@ function appHastaCarga(): Promise<number> {
 }
 
 const arranque = { navegador: [] as number[], app: [] as number[] };
-for (let i = 0; i <= veces; i++) {
+for (let i = 0; i <= (soloTrafico ? -1 : veces); i++) {
   const n = await navegadorEnBlanco();
   const a = await appHastaCarga();
   // The first round warms the disk cache.
@@ -138,8 +156,48 @@ const rondas = await p.control.evaluar(
 );
 const { puente: idaPuente, fetch: idaFetch } = rondas as { puente: number[]; fetch: number[] };
 
+/** Bridge round trips in the page for about `ms`, each timed in the page. */
+const idasDurante = async (ms: number) =>
+  (await p.control.evaluar(
+    v.pagina,
+    `(async () => {
+      const t = [];
+      for (const fin = performance.now() + ${ms}; performance.now() < fin; ) { const t0 = performance.now(); await bench.pedir({ i: t.length }); t.push(performance.now() - t0); }
+      return t;
+    })()`,
+  )) as number[];
+
+// Another page floods its console with errors thrown from deep in its stack.
+await idasDurante(1000);
+const quieta = await idasDurante(oleada * 1000);
+const ruidosa = new p.plataforma.Ventana({});
+await ruidosa.cargarUrl(`${harness}/ruidosa?${'relleno'.repeat(300)}`);
+await new Promise((r) => setTimeout(r, 1000));
+const conOleada = await idasDurante(oleada * 1000);
+ruidosa.destruir();
+
+// One round trip of a 1e6-key object (16 MB of JSON), and the same text parsed and written here.
+const objeto: Record<string, number> = {};
+for (let i = 0; i < 1e6; i++) objeto['k' + i] = i;
+await p.control.evaluar(v.pagina, `globalThis.grande = {}; for (let i = 0; i < 1e6; i++) grande['k' + i] = i; 1`);
+const grande = { ida: [] as number[], json: [] as number[] };
+for (let i = 0; i <= grandes; i++) {
+  const antes = performance.eventLoopUtilization();
+  await p.control.evaluar(v.pagina, 'bench.pedir(grande).then((r) => Object.keys(r).length)');
+  const ida = performance.eventLoopUtilization(antes).active;
+  const t0 = performance.now();
+  const texto = JSON.stringify(objeto);
+  JSON.parse(texto);
+  const json = performance.now() - t0;
+  // The first round warms both.
+  if (i > 0) {
+    grande.ida.push(ida);
+    grande.json.push(json);
+  }
+}
+
 // Idle memory of the app process: a started app, its first load done, then a few quiet seconds.
-const rss = await new Promise<number>((resolver, rechazar) => {
+const rss = soloTrafico ? NaN : await new Promise<number>((resolver, rechazar) => {
   const xdg = mkdtempSync(join(tmpdir(), 'bench-orvi-'));
   const hijo = spawn(process.execPath, [join(raiz, 'dist/app/main/index.js')], {
     cwd: raiz,
@@ -166,11 +224,20 @@ await p.cerrar();
 servidor.close();
 
 const [mn, ma] = [mediana(arranque.navegador), mediana(arranque.app)];
-console.log(`navegador: ${navegador}`);
-console.log(`arranque (${veces} veces, mediana / mínimo, ms)`);
-console.log(`  navegador solo, hasta su página en blanco  ${mn.toFixed(1).padStart(7)} ${Math.min(...arranque.navegador).toFixed(1).padStart(7)}   ×1.00`);
-console.log(`  app compilada, hasta la primera carga      ${ma.toFixed(1).padStart(7)} ${Math.min(...arranque.app).toFixed(1).padStart(7)}   ×${(ma / mn).toFixed(2)}`);
-console.log(`ida y vuelta en la página (${idaPuente.length} de cada, mediana / p95, ms)`);
-console.log(`  fetch a un servidor local   ${mediana(idaFetch).toFixed(3)} ${p95(idaFetch).toFixed(3)}   ×1.00`);
-console.log(`  petición por el puente      ${mediana(idaPuente).toFixed(3)} ${p95(idaPuente).toFixed(3)}   ×${(mediana(idaPuente) / mediana(idaFetch)).toFixed(2)}`);
-console.log(`memoria residente del proceso de la app, en reposo: ${rss.toFixed(1)} MB`);
+const version = spawnSync(navegador, ['--version'], { encoding: 'utf8' }).stdout.trim();
+console.log(`navegador: ${navegador} (${version})`);
+if (!soloTrafico) {
+  console.log(`arranque (${veces} veces, mediana / mínimo, ms)`);
+  console.log(`  navegador solo, hasta su página en blanco  ${mn.toFixed(1).padStart(7)} ${Math.min(...arranque.navegador).toFixed(1).padStart(7)}   ×1.00`);
+  console.log(`  app compilada, hasta la primera carga      ${ma.toFixed(1).padStart(7)} ${Math.min(...arranque.app).toFixed(1).padStart(7)}   ×${(ma / mn).toFixed(2)}`);
+  console.log(`ida y vuelta en la página (${idaPuente.length} de cada, mediana / p95, ms)`);
+  console.log(`  fetch a un servidor local   ${mediana(idaFetch).toFixed(3)} ${p95(idaFetch).toFixed(3)}   ×1.00`);
+  console.log(`  petición por el puente      ${mediana(idaPuente).toFixed(3)} ${p95(idaPuente).toFixed(3)}   ×${(mediana(idaPuente) / mediana(idaFetch)).toFixed(2)}`);
+  console.log(`memoria residente del proceso de la app, en reposo: ${rss.toFixed(1)} MB`);
+}
+console.log(`ida y vuelta de otra ventana mientras una página llena su consola (${oleada} s cada caso, mediana / máximo, ms)`);
+console.log(`  página quieta   (${quieta.length})  ${mediana(quieta).toFixed(3)} ${Math.max(...quieta).toFixed(1)}   ×1.00`);
+console.log(`  con la consola  (${conOleada.length})  ${mediana(conOleada).toFixed(3)} ${Math.max(...conOleada).toFixed(1)}   ×${(mediana(conOleada) / mediana(quieta)).toFixed(2)}`);
+console.log(`objeto de 1e6 claves (${grandes} veces, mediana / máximo, ms)`);
+console.log(`  JSON.parse + JSON.stringify aquí          ${mediana(grande.json).toFixed(1)} ${Math.max(...grande.json).toFixed(1)}   ×1.00`);
+console.log(`  bucle principal ocupado en una ida y vuelta ${mediana(grande.ida).toFixed(1)} ${Math.max(...grande.ida).toFixed(1)}   ×${(mediana(grande.ida) / mediana(grande.json)).toFixed(2)}`);
