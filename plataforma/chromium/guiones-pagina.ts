@@ -54,13 +54,16 @@ const AISLADO = String.raw`(() => {
     }
     return true;
   };
-  /** The binding's text for a message, refused before it crosses when the pipe could not carry it. */
-  const paraEnlace = (m) => {
-    const t = JSON.stringify(m);
+  /**
+   * The binding's text for a message, with the JSON text of its payload \`p\` set in as it is, so
+   * that the other side parses it once; refused before it crosses when the pipe could not carry it.
+   */
+  const paraEnlace = (m, p) => {
+    const t = p === undefined ? JSON.stringify(m) : JSON.stringify(m).slice(0, -1) + ',"p":' + p + '}';
     if (!cabe(t)) throw new Error(MUY_GRANDE);
     return t;
   };
-  const decir = (m) => enlace(paraEnlace(m));
+  const decir = (m, p) => enlace(paraEnlace(m, p));
 
   // An address the browser does not load itself (another program's scheme, an extension's page)
   // never leaves the page: the main side judges it, and the page stays as it is. What this
@@ -115,7 +118,7 @@ const AISLADO = String.raw`(() => {
       const id = siguiente++;
       let t;
       try {
-        t = paraEnlace({ t: 'pedir', id, canal: String(canal), p: texto(payload) });
+        t = paraEnlace({ t: 'pedir', id, canal: String(canal) }, texto(payload));
       } catch (e) {
         return Promise.reject(e);
       }
@@ -125,7 +128,7 @@ const AISLADO = String.raw`(() => {
       });
     },
     enviar(canal, payload) {
-      decir({ t: 'enviar', canal: String(canal), p: texto(payload) });
+      decir({ t: 'enviar', canal: String(canal) }, texto(payload));
     },
     escuchar(canal, fn) {
       let s = oyentes.get(canal);

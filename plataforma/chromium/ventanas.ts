@@ -97,6 +97,9 @@ function sinFragmento(url: string): string {
   }
 }
 
+/** An answer as the page reads it back: JSON text, or nothing. */
+const comoJson = (r: unknown): string | undefined => (r === undefined ? undefined : JSON.stringify(r));
+
 const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
 /** A page's text for a log line: control characters escaped, so that it stays one line, and shortened. */
@@ -540,42 +543,27 @@ export class PaginaChromium extends PaginaComun<Carga> {
   private alLlamarEnlace(p: Params): void {
     const puente = this.puente;
     if (p.name !== this.nucleo.nombres.enlace || !puente || Number(p.executionContextId) !== puente.contexto) return;
-    let m: { t?: string; id?: number; canal?: string; p?: string; donde?: string; m?: string; w?: number; h?: number; url?: string } | null;
+    // Parsed once, payload included: what comes of it is fresh, no copy is needed, and the answer
+    // is written as JSON at once.
+    let m: { t?: string; id?: number; canal?: string; p?: unknown; donde?: string; m?: string; w?: number; h?: number; url?: string } | null;
     try {
       m = JSON.parse(String(p.payload ?? ''));
     } catch {
       return;
     }
     if (!m || typeof m !== 'object') return;
-    const leer = (t: unknown) => (typeof t === 'string' ? JSON.parse(t) : undefined);
     switch (m.t) {
       case 'pedir': {
         const id = Number(m.id);
-        let payload: unknown;
-        try {
-          payload = leer(m.p);
-        } catch {
-          payload = undefined;
-        }
-        this.nucleo.bus
-          .atenderPeticion(this, String(m.canal), payload)
-          .then((r) => (r === undefined ? undefined : JSON.stringify(r)))
-          .then(
-            (texto) => this.responder(puente, id, true, texto),
-            (e) => this.responder(puente, id, false, mensajeDe(e)),
-          );
+        this.nucleo.bus.atenderPeticion(this, String(m.canal), m.p, comoJson).then(
+          (texto) => this.responder(puente, id, true, texto),
+          (e) => this.responder(puente, id, false, mensajeDe(e)),
+        );
         return;
       }
-      case 'enviar': {
-        let payload: unknown;
-        try {
-          payload = leer(m.p);
-        } catch {
-          return;
-        }
-        this.nucleo.bus.entregarMensaje(this, String(m.canal), payload);
+      case 'enviar':
+        this.nucleo.bus.entregarMensaje(this, String(m.canal), m.p);
         return;
-      }
       case 'tamano':
         this.duena.alMedirContenido(Number(m.w), Number(m.h));
         return;

@@ -49,10 +49,14 @@ export function registroAcotado<T>(): T[] {
   return lista;
 }
 
-/** Shortens long texts in printed lines. */
+/**
+ * Shortens long texts in printed lines. What it cuts is a copy of its own: a piece cut out of a
+ * string keeps the whole of it alive for as long as the piece is kept, and a page hands over
+ * addresses of megabytes.
+ */
 export function corto(texto: string, max = 120): string {
   const t = String(texto ?? '');
-  return t.length > max ? t.slice(0, max - 1) + '…' : t;
+  return t.length > max ? Buffer.from(t.slice(0, max - 1) + '…', 'utf16le').toString('utf16le') : t;
 }
 
 export function mensajeDe(e: unknown): string {

@@ -41,12 +41,15 @@ export class IpcHeadless implements Ipc {
     return this.unidireccionales.eventNames().map(String);
   }
 
-  /** A request from `pagina`: rejects when nothing handles it or the handler fails. */
-  async atenderPeticion(pagina: Pagina, canal: string, payload: unknown): Promise<unknown> {
+  /**
+   * A request from `pagina`: rejects when nothing handles it or the handler fails. The answer goes
+   * back as `entregar` makes it: by default a copy, as between processes.
+   */
+  async atenderPeticion<T = unknown>(pagina: Pagina, canal: string, payload: unknown, entregar: (respuesta: unknown) => T = clonar as (r: unknown) => T): Promise<T> {
     const fn = this.manejadores.get(canal);
     if (!fn) throw new Error(`request '${canal}' failed: no handler for '${canal}'`);
     try {
-      return clonar(await fn({ sender: pagina }, payload));
+      return entregar(await fn({ sender: pagina }, payload));
     } catch (e) {
       throw new Error(`request '${canal}' failed: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
     }

@@ -2,6 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { plataformaDePrueba } from './apoyo-pruebas.ts';
 import { MAX_REGISTRO, MAX_TEXTO_REGISTRO } from './comun.ts';
 
@@ -247,12 +249,18 @@ test('what the driver reads back keeps only the latest entries, with long addres
   const { plataforma, driver, borrar } = plataformaDePrueba();
   t.after(borrar);
   const veces = MAX_REGISTRO + 500;
+  const antes = process.memoryUsage().heapUsed;
   const larga = `https://fuera.example/?q=${'x'.repeat(100_000)}`;
   for (let i = 0; i < veces; i++) await plataforma.shell.abrirExterno(`${larga}&n=${i}`);
   const llamadas = driver.llamadasShell();
   assert.equal(llamadas.length, MAX_REGISTRO);
   assert.ok(llamadas.every((l) => l.arg.length <= MAX_TEXTO_REGISTRO), 'each address is cut short');
   assert.ok(llamadas.at(-1)!.arg.startsWith('https://fuera.example/?q=xxx'));
+  // What is kept of each address is a copy of its cut, holding nothing of the rest: the kept
+  // records of some 100 MB of addresses are a few MB.
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+  assert.ok(process.memoryUsage().heapUsed < antes + 30e6, `${((process.memoryUsage().heapUsed - antes) / 1e6).toFixed(1)} MB kept`);
   assert.equal(driver.lineas.length, MAX_REGISTRO);
   assert.ok(driver.lineas.at(-1)!.startsWith('[shell] open external https://fuera.example/'));
 
