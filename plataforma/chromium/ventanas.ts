@@ -513,7 +513,12 @@ export class PaginaChromium extends PaginaComun<Carga> {
   private alEmpezarNavegacion(p: Params): void {
     const url = String(p.url ?? '');
     if (p.frameId !== this.marcoPrincipal) return;
-    if (p.navigationType !== 'sameDocument' && p.navigationType !== 'historySameDocument') this.iniciada = { url, loaderId: String(p.loaderId ?? '') };
+    if (p.navigationType !== 'sameDocument' && p.navigationType !== 'historySameDocument') {
+      this.iniciada = { url, loaderId: String(p.loaderId ?? '') };
+      // A request that paused first waits for its loader.
+      const carga = this.carga;
+      if (carga && !carga.loaderId && carga.peticion && sinFragmento(carga.url) === sinFragmento(url)) carga.loaderId = this.iniciada.loaderId || undefined;
+    }
     if (ESQUEMAS_PROPIOS.test(url)) return;
     // This side's own load passes no hook.
     if (this.navegacionPropia !== null && sinFragmento(this.navegacionPropia.url) === sinFragmento(url)) return;

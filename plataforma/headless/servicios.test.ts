@@ -258,6 +258,7 @@ test('what the driver reads back keeps only the latest entries, with long addres
   assert.ok(llamadas.at(-1)!.arg.startsWith('https://fuera.example/?q=xxx'));
   // What is kept of each address is a copy of its cut, holding nothing of the rest: the kept
   // records of some 100 MB of addresses are a few MB.
+  await new Promise((r) => setImmediate(r));
   setFlagsFromString('--expose-gc');
   (runInNewContext('gc') as () => void)();
   assert.ok(process.memoryUsage().heapUsed < antes + 30e6, `${((process.memoryUsage().heapUsed - antes) / 1e6).toFixed(1)} MB kept`);
