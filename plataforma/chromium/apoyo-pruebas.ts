@@ -7,7 +7,7 @@ import { programaEnPath } from './escritorio.ts';
 import { buscarEnPath, lanzarNavegador } from './navegador.ts';
 import { crearPlataformaChromium, type OpcionesChromium } from './index.ts';
 import type { OpcionesVentana, Pagina } from '../tipos.ts';
-import { mensajeDe } from '../headless/comun.ts';
+import { mensajeDe } from '../comun/utiles.ts';
 import { borrarCuandoLibre, carpetaTemporal } from '../../test/temporal.ts';
 
 /** Polls until `fn` gives a value; fails after `ms`. */

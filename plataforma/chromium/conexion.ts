@@ -1,7 +1,7 @@
 // One DevTools connection over the browser's pipe: each message is JSON ended by a NUL byte,
 // both ways; commands get their answers by id, events go to listeners by method and session.
 import type { Readable, Writable } from 'node:stream';
-import { mensajeDe } from '../headless/comun.ts';
+import { mensajeDe } from '../comun/utiles.ts';
 
 /**
  * The largest message either way, in bytes. A page decides what some messages hold (a console

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { argumentosMensaje, DialogosEscritorio, notificarEscritorio } from './escritorio.ts';
-import { NotificacionHeadless } from '../headless/servicios.ts';
+import { NotificacionHeadless } from '../comun/servicios.ts';
 import { borrar, carpetaTemporal } from '../../test/temporal.ts';
 
 /** A stand-in of a desktop program: records its arguments, prints `salida`, exits with `codigo`. */

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Dialogos, OpcionesCarpeta, OpcionesMensaje } from '../tipos.ts';
-import { lineaMensaje, lineaSelector, respuestaSinEleccion, separarVentana, type NotificacionHeadless } from '../headless/servicios.ts';
+import { lineaMensaje, lineaSelector, respuestaSinEleccion, separarVentana, type NotificacionHeadless } from '../comun/servicios.ts';
 
 /** The program's path on PATH, or null. */
 export function programaEnPath(nombre: string, env: Record<string, string | undefined> = process.env): string | null {

@@ -4,8 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { Plataforma } from '../tipos.ts';
-import { crearBase, type OpcionesBase } from '../headless/base.ts';
-import { corto, mensajeDe } from '../headless/comun.ts';
+import { crearBase, type OpcionesBase } from '../comun/base.ts';
+import { corto, mensajeDe } from '../comun/utiles.ts';
 import { DialogosEscritorio, notificarEscritorio, programaEnPath } from './escritorio.ts';
 import type { Conexion } from './conexion.ts';
 import { lanzarNavegador, perfilEnUso, sinPantalla, type Navegador } from './navegador.ts';

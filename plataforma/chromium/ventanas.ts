@@ -4,11 +4,11 @@
 // window's target is attached and set up. A page's URL and bridge are always those of the
 // document its main frame shows, whatever navigation is under way.
 import type { ClaseVentana, Imagen, OpcionesVentana, Rect } from '../tipos.ts';
-import { ERRORES, errorDeNombre, errorDeRazon } from '../errores-red.ts';
-import { Evento, corto, mensajeDe } from '../headless/comun.ts';
-import { busquedasDeVentanas, PaginaComun, VentanaComun, type CargaComun } from '../headless/ventana-comun.ts';
-import { imagenDePng } from '../headless/imagen.ts';
-import type { Nucleo } from '../headless/nucleo.ts';
+import { ERRORES, errorDeNombre, errorDeRazon } from '../comun/errores-red.ts';
+import { Evento, corto, mensajeDe } from '../comun/utiles.ts';
+import { busquedasDeVentanas, PaginaComun, VentanaComun, type CargaComun } from '../comun/ventana-comun.ts';
+import { imagenDePng } from '../comun/imagen.ts';
+import type { Nucleo } from '../comun/nucleo.ts';
 import { ESQUEMAS_PROPIOS, guionAislado, guionPrincipal, type NombresPagina } from './guiones-pagina.ts';
 import type { Conexion } from './conexion.ts';
 import { moduloPuente } from './puente.ts';

@@ -1,7 +1,7 @@
 // How a headless page fetches what it loads: a real HTTP(S) GET or a read from disk,
 // with failures reported as the negative error codes and names a browser engine uses.
-import { ERRORES } from '../errores-red.ts';
-import { clienteHttp } from './comun.ts';
+import { ERRORES } from '../comun/errores-red.ts';
+import { clienteHttp } from '../comun/utiles.ts';
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, resolve as resolverRuta } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';

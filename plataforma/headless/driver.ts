@@ -12,10 +12,10 @@ import type {
   Rect,
   TipoPagina,
 } from '../tipos.ts';
-import type { ClienteActualizacionHeadless, FallasActualizador, LlamadaActualizador } from './actualizador.ts';
-import type { AppHeadless } from './app.ts';
-import { BloqueoInstancia } from './bloqueo.ts';
-import { Evento } from './comun.ts';
+import type { ClienteActualizacionHeadless, FallasActualizador, LlamadaActualizador } from '../comun/actualizador.ts';
+import type { AppHeadless } from '../comun/app.ts';
+import { BloqueoInstancia } from '../comun/bloqueo.ts';
+import { Evento } from '../comun/utiles.ts';
 import {
   buscarItem,
   type AtajosHeadless,
@@ -31,7 +31,7 @@ import {
   type ShellHeadless,
   type TemaHeadless,
   type BandejaHeadless,
-} from './servicios.ts';
+} from '../comun/servicios.ts';
 import { PaginaHeadless, type GuionCarga, type NucleoHeadless, type Pintor, type RegistroCarga, type RegistroPush, VentanaHeadless } from './ventanas.ts';
 
 export interface PartesDriver {

@@ -1,8 +1,8 @@
 // Builds one headless platform instance and the driver that plays its user and system.
 import type { Plataforma } from '../tipos.ts';
-import { crearBase, type OpcionesBase } from './base.ts';
+import { crearBase, type OpcionesBase } from '../comun/base.ts';
 import { crearDriver, type Driver } from './driver.ts';
-import { SesionHeadless } from './servicios.ts';
+import { SesionHeadless } from '../comun/servicios.ts';
 import { crearClaseVentana, type GuionCarga, type NucleoHeadless, type PaginaHeadless, type Pintor, type VentanaHeadless } from './ventanas.ts';
 
 export interface OpcionesHeadless extends OpcionesBase {

@@ -4,11 +4,11 @@ import { isAbsolute, resolve as resolverRuta } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ClaseVentana, ContextoPuente, Imagen, ModuloPuente, OpcionesVentana, Paginas, Rect, Tamano, TipoPagina, VeredictoVentanaNueva } from '../tipos.ts';
 import { cargarArchivo, cargarRemoto, ERRORES, tituloDe, type ResultadoCarga } from './carga.ts';
-import { Evento, registroAcotado, clonar, corto, mensajeDe } from './comun.ts';
-import { imagenDePng } from './imagen.ts';
-import { IpcPaginaHeadless } from './ipc.ts';
-import type { Nucleo } from './nucleo.ts';
-import { busquedasDeVentanas, PaginaComun, VentanaComun, type CargaComun } from './ventana-comun.ts';
+import { Evento, registroAcotado, clonar, corto, mensajeDe } from '../comun/utiles.ts';
+import { imagenDePng } from '../comun/imagen.ts';
+import { IpcPaginaHeadless } from '../comun/ipc.ts';
+import type { Nucleo } from '../comun/nucleo.ts';
+import { busquedasDeVentanas, PaginaComun, VentanaComun, type CargaComun } from '../comun/ventana-comun.ts';
 
 /** What a painter sees of a page: its id, URL, window size and the text of its last load. */
 export interface PaginaPintable {

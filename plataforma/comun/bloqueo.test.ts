@@ -7,10 +7,10 @@ import { hostname, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ARCHIVOS_BLOQUEO } from '../tipos.ts';
-import { plataformaDePrueba } from './apoyo-pruebas.ts';
+import { plataformaDePrueba } from '../headless/apoyo-pruebas.ts';
 import { carpetaTemporal } from '../../test/temporal.ts';
 
-const DEMO = fileURLToPath(new URL('./instancia-demo.ts', import.meta.url));
+const DEMO = fileURLToPath(new URL('../headless/instancia-demo.ts', import.meta.url));
 
 /** A real app process; `linea()` waits for its next JSON line. */
 function lanzar(carpeta: string, ...args: string[]) {

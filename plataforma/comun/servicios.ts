@@ -34,7 +34,7 @@ import type {
   TipoMensaje,
   Ventana,
 } from '../tipos.ts';
-import { MAX_TEXTO_REGISTRO, registroAcotado, corto, errorDestruido } from './comun.ts';
+import { MAX_TEXTO_REGISTRO, registroAcotado, corto, errorDestruido } from './utiles.ts';
 
 type Imprimir = (linea: string) => void;
 

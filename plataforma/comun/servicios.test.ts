@@ -4,8 +4,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { plataformaDePrueba } from './apoyo-pruebas.ts';
-import { MAX_REGISTRO, MAX_TEXTO_REGISTRO } from './comun.ts';
+import { plataformaDePrueba } from '../headless/apoyo-pruebas.ts';
+import { MAX_REGISTRO, MAX_TEXTO_REGISTRO } from './utiles.ts';
 
 test('message boxes answer the script queue, else the cancel index, else the default, else 0; pickers cancel', async (t) => {
   const { plataforma, driver, borrar } = plataformaDePrueba();

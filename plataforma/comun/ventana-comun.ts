@@ -2,10 +2,10 @@
 // closing. Each layer adds how it loads, shows and sizes them.
 import { EventEmitter } from 'node:events';
 import type { Imagen, OpcionesVentana, Pagina, Rect, Sesion, TipoPagina, Ventana, VeredictoVentanaNueva } from '../tipos.ts';
-import { ERRORES } from '../errores-red.ts';
-import { Evento, corto, emitirGuardado, errorDestruido } from './comun.ts';
+import { ERRORES } from './errores-red.ts';
+import { Evento, corto, emitirGuardado, errorDestruido } from './utiles.ts';
 import type { Nucleo, VentanaNucleo } from './nucleo.ts';
-import { urlDeArchivo } from './carga.ts';
+import { urlDeArchivo } from '../headless/carga.ts';
 
 export function errorCarga(codigo: number, descripcion: string, url: string): Error {
   return Object.assign(new Error(`${descripcion} (${codigo}) loading '${url}'`), { code: descripcion, errno: codigo, url });

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
-import { plataformaDePrueba } from './apoyo-pruebas.ts';
+import { plataformaDePrueba } from '../headless/apoyo-pruebas.ts';
 import { compararVersiones, leerFeedYaml } from './feed-yaml.ts';
 import type { ClienteActualizacion } from '../tipos.ts';
 

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { plataformaDePrueba } from './apoyo-pruebas.ts';
+import { plataformaDePrueba } from '../headless/apoyo-pruebas.ts';
 
 // A bridge like an app's: request, one-way and listener members over three channels.
 const PUENTE = `

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { ClaseVentana, Dialogos, IdPlataforma, Pagina, Plataforma, Sesion } from '../tipos.ts';
 import { crearCargadorActualizador, type FallasActualizador } from './actualizador.ts';
 import { AppHeadless } from './app.ts';
-import { MAX_TEXTO_REGISTRO, registroAcotado, corto, mensajeDe } from './comun.ts';
+import { MAX_TEXTO_REGISTRO, registroAcotado, corto, mensajeDe } from './utiles.ts';
 import { crearImagenes } from './imagen.ts';
 import { IpcHeadless } from './ipc.ts';
 import type { Nucleo, VentanaNucleo } from './nucleo.ts';
@@ -23,7 +23,7 @@ import {
   type BandejaHeadless,
   type NotificacionHeadless,
 } from './servicios.ts';
-import { crearPaginas } from './ventanas.ts';
+import { crearPaginas } from '../headless/ventanas.ts';
 
 export interface OpcionesBase {
   /** The per-user data folder (lock files live here). */

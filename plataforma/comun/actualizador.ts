@@ -8,7 +8,7 @@ import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { CargadorActualizador, ClienteActualizacion, IdPlataforma, InfoActualizacion, ResultadoComprobacion } from '../tipos.ts';
 import { compararVersiones, leerFeedYaml } from './feed-yaml.ts';
-import { registroAcotado, clienteHttp, corto, emitirGuardado, mensajeDe } from './comun.ts';
+import { registroAcotado, clienteHttp, corto, emitirGuardado, mensajeDe } from './utiles.ts';
 
 export const NOMBRE_ACTUALIZADOR = 'plataforma-actualizador';
 

@@ -9,7 +9,7 @@ import { closeSync, lstatSync, mkdirSync, mkdtempSync, openSync, readFileSync, r
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ARCHIVOS_BLOQUEO } from '../tipos.ts';
-import { mensajeDe } from './comun.ts';
+import { mensajeDe } from './utiles.ts';
 
 /** Longest socket path the kernel accepts, with room to spare. */
 const MAX_RUTA_SOCKET = 100;

@@ -4,7 +4,7 @@
 // clone and is delivered on a later turn, as between processes.
 import { EventEmitter } from 'node:events';
 import type { EventoIpc, EventoIpcPagina, Ipc, IpcPagina, OyentePagina, Pagina } from '../tipos.ts';
-import { clonar, mensajeDe } from './comun.ts';
+import { clonar, mensajeDe } from './utiles.ts';
 
 type Manejador = (evento: EventoIpc, payload: unknown) => unknown;
 type Oyente = (evento: EventoIpc, payload: unknown) => void;

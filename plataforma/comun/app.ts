@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import type { App, Dock, IdPlataforma, NombreRuta } from '../tipos.ts';
 import { SWITCH_INTERPRETE } from '../tipos.ts';
 import { BloqueoInstancia } from './bloqueo.ts';
-import { Evento, corto, emitirGuardado, mensajeDe } from './comun.ts';
+import { Evento, corto, emitirGuardado, mensajeDe } from './utiles.ts';
 import type { Nucleo } from './nucleo.ts';
 
 export interface OpcionesApp {
