@@ -1,6 +1,8 @@
 // The desktop platform interface: one record, `Plataforma`, with one member per facility.
-// The app's main script and its components are written against these types only; the
-// headless implementation (plataforma/headless) fills them in for tests and display-less runs.
+// The app's main script and its components are written against these types only; both
+// implementations fill them in: the browser one (plataforma/chromium) with real windows, the
+// headless one (plataforma/headless) for tests and runs with no browser, over what they share
+// (plataforma/comun).
 // Nothing here knows the app: no channel names, no texts, no paths of its own.
 
 // ---------- shared shapes ----------

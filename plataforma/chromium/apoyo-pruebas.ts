@@ -1,4 +1,5 @@
-// Test helpers: the browser to drive and a browser platform over temporary folders.
+// Test helpers of the browser layer: the browser to drive and a browser platform over temporary
+// folders.
 import { spawn } from 'node:child_process';
 import { existsSync, lchownSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,5 +1,6 @@
-// One DevTools connection over the browser's pipe: each message is JSON ended by a NUL byte,
-// both ways; commands get their answers by id, events go to listeners by method and session.
+// The browser layer's one DevTools connection over the browser's pipe: each message is JSON
+// ended by a NUL byte, both ways; commands get their answers by id, events go to listeners by
+// method and session.
 import type { Readable, Writable } from 'node:stream';
 import { mensajeDe } from '../comun/utiles.ts';
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { argumentosMensaje, DialogosEscritorio, notificarEscritorio } from './escritorio.ts';
-import { NotificacionHeadless } from '../comun/servicios.ts';
+import { NotificacionImpresa } from '../comun/servicios.ts';
 import { borrar, carpetaTemporal } from '../../test/temporal.ts';
 
 /** A stand-in of a desktop program: records its arguments, prints `salida`, exits with `codigo`. */
@@ -74,7 +74,7 @@ test('a notification goes to the desktop notifier; its default action is its cli
   const dir = carpetaTemporal('escritorio-');
   try {
     const p = programa(dir, 'notify-send', 'default\n', 0);
-    const n = new NotificacionHeadless({ title: 'Tarea programada', body: '-- no es una opción', silent: true }, notificarEscritorio(p.ruta, () => 'ORVI App'));
+    const n = new NotificacionImpresa({ title: 'Tarea programada', body: '-- no es una opción', silent: true }, notificarEscritorio(p.ruta, () => 'ORVI App'));
     const clic = new Promise<void>((r) => n.once('click', () => r()));
     n.show();
     await clic;

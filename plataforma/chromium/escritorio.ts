@@ -1,10 +1,10 @@
-// Notifications and dialogs of a desktop session, through the desktop's own programs
-// (`notify-send`, `zenity`) when there is a display and they are installed.
+// The browser layer's notifications and dialogs on a desktop session, through the desktop's own
+// programs (`notify-send`, `zenity`) when there is a display and they are installed.
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Dialogos, OpcionesCarpeta, OpcionesMensaje } from '../tipos.ts';
-import { lineaMensaje, lineaSelector, respuestaSinEleccion, separarVentana, type NotificacionHeadless } from '../comun/servicios.ts';
+import { lineaMensaje, lineaSelector, respuestaSinEleccion, separarVentana, type NotificacionImpresa } from '../comun/servicios.ts';
 
 /** The program's path on PATH, or null. */
 export function programaEnPath(nombre: string, env: Record<string, string | undefined> = process.env): string | null {
@@ -39,7 +39,7 @@ function correr(programa: string, args: string[]): Promise<{ codigo: number; sal
 }
 
 /** Shows a notification with the desktop's notifier; a click on it is its click event. */
-export function notificarEscritorio(programa: string, nombreApp: () => string): (n: NotificacionHeadless) => void {
+export function notificarEscritorio(programa: string, nombreApp: () => string): (n: NotificacionImpresa) => void {
   return (n) => {
     const args = [`--app-name=${nombreApp()}`, '--action=default=Open', '--wait'];
     if (n.silent) args.push('--hint=boolean:suppress-sound:true');

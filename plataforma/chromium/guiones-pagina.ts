@@ -1,4 +1,4 @@
-// The two scripts each page document gets before its own scripts run, main frame only.
+// The two scripts each browser page's document gets before its own scripts run, main frame only.
 //
 // The isolated one runs in a world of its own, where the bridge module builds its objects over a
 // page-side IPC whose only way out is a binding that exists in that world alone. The main-world

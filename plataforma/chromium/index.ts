@@ -1,6 +1,7 @@
-// Builds a platform whose windows are real pages of the browser found on the machine. All that
-// is not a page (application, lock, IPC bus, tray, menus, shortcuts, power, update client) is the
-// headless layer's own code.
+// Builds the browser platform: its windows are real pages of the browser found on the machine.
+// All that is not a page (application, lock, IPC bus, tray, menus, shortcuts, power, update
+// client) is the layers' shared code in ../comun; notifications and dialogs also go to the
+// desktop's programs where there is a display.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { Plataforma } from '../tipos.ts';

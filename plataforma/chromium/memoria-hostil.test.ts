@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Pagina, Plataforma, Ventana } from '../tipos.ts';
 import { MAX_TEXTO_REGISTRO } from '../comun/utiles.ts';
-import type { ShellHeadless } from '../comun/servicios.ts';
+import type { ShellImpreso } from '../comun/servicios.ts';
 import { esperarQue, plataformaChromiumDePrueba } from './apoyo-pruebas.ts';
 import type { Conexion } from './conexion.ts';
 import type { NucleoChromium, PaginaChromium } from './ventanas.ts';
@@ -69,7 +69,7 @@ test('a flood of refused navigations to huge addresses leaves only short records
     await evaluar(v.pagina, `location.href = larga + '&n=${i}'`);
     await esperarQue(() => vistas === i + 1, 'la navegación ante el gancho');
   }
-  const llamadas = (plataforma.shell as ShellHeadless).llamadas.filter((l) => l.op === 'abrirExterno');
+  const llamadas = (plataforma.shell as ShellImpreso).llamadas.filter((l) => l.op === 'abrirExterno');
   assert.equal(llamadas.length, veces);
   assert.ok(llamadas.every((l) => l.arg.startsWith('http://localhost:1/fuera?xxx') && l.arg.length <= MAX_TEXTO_REGISTRO), 'each address is cut short');
   assert.equal(v.pagina.url(), `${base}/a`);

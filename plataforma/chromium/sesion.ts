@@ -1,5 +1,6 @@
-// The page session every window shares: the browser's cache and storages, and the permission
-// hooks, whose answers become the browser's own per-origin settings before each main-frame load.
+// The browser layer's page session, which every window shares: the browser's cache and
+// storages, and the permission hooks, whose answers become the browser's own per-origin settings
+// before each main-frame load.
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { Conexion } from './conexion.ts';
 import type { ManejadorComprobacionPermiso, ManejadorPeticionPermiso, Pagina, Sesion, TipoAlmacen } from '../tipos.ts';

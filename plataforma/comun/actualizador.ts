@@ -1,4 +1,4 @@
-// Update client for a generic static feed. It really reads the feed, downloads the
+// Both layers' update client for a generic static feed. It really reads the feed, downloads the
 // file the feed names and checks its SHA-512 before it reports a download; installing
 // prints one line and quits: nothing downloaded is ever run.
 import { EventEmitter } from 'node:events';
@@ -106,7 +106,7 @@ function elegirArchivo(info: InfoActualizacion): { url: string; sha512?: string;
   return f ? { url: f.url, sha512: f.sha512 ?? info.sha512, tamano: f.tamano } : null;
 }
 
-export class ClienteActualizacionHeadless extends EventEmitter implements ClienteActualizacion {
+export class ClienteActualizacionFeed extends EventEmitter implements ClienteActualizacion {
   descargaAutomatica = true;
   instalarAlSalir = true;
   feed: string | null = null;
@@ -262,13 +262,13 @@ export class ClienteActualizacionHeadless extends EventEmitter implements Client
   }
 }
 
-export function crearCargadorActualizador(dep: DependenciasActualizador, fallas: FallasActualizador): CargadorActualizador & { cliente: ClienteActualizacionHeadless | null } {
+export function crearCargadorActualizador(dep: DependenciasActualizador, fallas: FallasActualizador): CargadorActualizador & { cliente: ClienteActualizacionFeed | null } {
   const cargador = {
     nombre: NOMBRE_ACTUALIZADOR,
-    cliente: null as ClienteActualizacionHeadless | null,
+    cliente: null as ClienteActualizacionFeed | null,
     cargar(): ClienteActualizacion {
       if (fallas.carga) throw new Error(fallas.carga);
-      if (!cargador.cliente) cargador.cliente = new ClienteActualizacionHeadless(dep, fallas);
+      if (!cargador.cliente) cargador.cliente = new ClienteActualizacionFeed(dep, fallas);
       return cargador.cliente;
     },
   };

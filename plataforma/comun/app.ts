@@ -1,4 +1,4 @@
-// The headless application object: paths, identity, lifecycle, lock, badges, quit.
+// The application object of both layers: paths, identity, lifecycle, lock, badges, quit.
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
@@ -32,7 +32,7 @@ function leerManifiesto(carpetaApp: string): Record<string, unknown> {
   }
 }
 
-export class AppHeadless extends EventEmitter implements App {
+export class Aplicacion extends EventEmitter implements App {
   readonly ejecutable: string;
   readonly carpetaRecursos: string;
   readonly switchInterprete = SWITCH_INTERPRETE;

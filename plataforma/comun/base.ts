@@ -1,29 +1,29 @@
-// What every platform layer shares and only the windows differ in: the application (identity,
+// Builds what both platform layers share, for either one: the application (identity,
 // lifecycle, lock), the IPC bus, tray, menus, shortcuts, notifications, dialogs, shell, power,
-// theme, privacy and the update client. Each layer brings its windows, pages and session.
+// theme, privacy, images and the update client. Each layer brings its windows, pages and session.
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import type { ClaseVentana, Dialogos, IdPlataforma, Pagina, Plataforma, Sesion } from '../tipos.ts';
 import { crearCargadorActualizador, type FallasActualizador } from './actualizador.ts';
-import { AppHeadless } from './app.ts';
+import { Aplicacion } from './app.ts';
 import { MAX_TEXTO_REGISTRO, registroAcotado, corto, mensajeDe } from './utiles.ts';
 import { crearImagenes } from './imagen.ts';
-import { IpcHeadless } from './ipc.ts';
+import { BusIpc } from './ipc.ts';
 import type { Nucleo, VentanaNucleo } from './nucleo.ts';
 import {
-  AtajosHeadless,
-  BloqueadorHeadless,
-  DialogosHeadless,
-  MenusHeadless,
-  PrivacidadHeadless,
-  ShellHeadless,
-  TemaHeadless,
+  AtajosGlobales,
+  BloqueadorEnergia,
+  DialogosImpresos,
+  Menus,
+  PrivacidadMac,
+  ShellImpreso,
+  TemaSistema,
   crearClaseBandeja,
   crearClaseNotificacion,
-  type BandejaHeadless,
-  type NotificacionHeadless,
+  type BandejaImpresa,
+  type NotificacionImpresa,
 } from './servicios.ts';
-import { crearPaginas } from '../headless/ventanas.ts';
+import { crearPaginas } from './ventana-comun.ts';
 
 export interface OpcionesBase {
   /** The per-user data folder (lock files live here). */
@@ -62,7 +62,7 @@ export interface MotorVentanas<N> {
   /** Builds the window class over the finished core. */
   ventanas(nucleo: N): ClaseVentana;
   /** Shows each notification some other way as well (it is printed anyway). */
-  mostrarNotificacion?(n: NotificacionHeadless): void;
+  mostrarNotificacion?(n: NotificacionImpresa): void;
   /** A driver reads closed windows back: the core keeps the latest few. */
   historial?: boolean;
   /** Dialogs a person answers, in place of the printed ones. */
@@ -75,7 +75,7 @@ export interface MotorVentanas<N> {
 
 export interface EstadoNotificaciones {
   soportadas: boolean;
-  mostradas: NotificacionHeadless[];
+  mostradas: NotificacionImpresa[];
 }
 
 function idDelHost(): IdPlataforma {
@@ -106,7 +106,7 @@ export function crearBase<V extends VentanaNucleo, P extends Pagina, N extends N
     imprimir,
     app: new EventEmitter(),
     sesion: motor.sesion,
-    bus: new IpcHeadless((canal, e) => {
+    bus: new BusIpc((canal, e) => {
       errores.push({ donde: `ipc ${canal}`, error: e });
       imprimir(`[ipc] listener of ${canal} failed: ${corto(mensajeDe(e))}`);
     }),
@@ -122,7 +122,7 @@ export function crearBase<V extends VentanaNucleo, P extends Pagina, N extends N
   const nucleo = Object.assign(comun, extras) as N;
 
   const fallasActualizador: FallasActualizador = {};
-  let app!: AppHeadless;
+  let app!: Aplicacion;
   const actualizador = crearCargadorActualizador(
     {
       plataforma: () => nucleo.id,
@@ -134,7 +134,7 @@ export function crearBase<V extends VentanaNucleo, P extends Pagina, N extends N
     },
     fallasActualizador,
   );
-  app = new AppHeadless(nucleo, {
+  app = new Aplicacion(nucleo, {
     version: opciones.version,
     nombre: opciones.nombre,
     carpetaRecursos: opciones.carpetaRecursos ?? '',
@@ -152,9 +152,9 @@ export function crearBase<V extends VentanaNucleo, P extends Pagina, N extends N
   nucleo.app = app;
 
   const Ventana = motor.ventanas(nucleo);
-  const bandejas: BandejaHeadless[] = [];
+  const bandejas: BandejaImpresa[] = [];
   const notificaciones: EstadoNotificaciones = { soportadas: true, mostradas: registroAcotado() };
-  const menus = new MenusHeadless(
+  const menus = new Menus(
     {
       quit: () => app.quit(),
       hide: () => app.hide(),
@@ -163,13 +163,13 @@ export function crearBase<V extends VentanaNucleo, P extends Pagina, N extends N
     },
     () => app.nombre(),
   );
-  const atajos = new AtajosHeadless();
-  const dialogos = new DialogosHeadless(imprimir);
-  const shell = new ShellHeadless(imprimir, (url) => app.recibirEnlace(url));
+  const atajos = new AtajosGlobales();
+  const dialogos = new DialogosImpresos(imprimir);
+  const shell = new ShellImpreso(imprimir, (url) => app.recibirEnlace(url));
   const powerMonitor = new EventEmitter();
-  const bloqueador = new BloqueadorHeadless(imprimir);
-  const tema = new TemaHeadless();
-  const privacidad = new PrivacidadHeadless(imprimir);
+  const bloqueador = new BloqueadorEnergia(imprimir);
+  const tema = new TemaSistema();
+  const privacidad = new PrivacidadMac(imprimir);
 
   const plataforma: Plataforma = {
     app,

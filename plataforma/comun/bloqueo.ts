@@ -1,4 +1,4 @@
-// Single-instance lock: a lock file created exclusively in the data folder (text
+// Both layers' single-instance lock: a lock file created exclusively in the data folder (text
 // `<host>-<pid>`), a cookie file and a socket file. A second instance finds the lock
 // taken, hands its command line to the first over the socket and is refused.
 // The cookie travels with the command line: the first instance only listens to a

@@ -1,6 +1,6 @@
-// Reader of the small YAML subset an update feed uses: top-level `key: value` pairs and
-// lists of `- key: value` records (`files:`), quoted or plain scalars, comments. Every
-// scalar stays text, so `1.10` is not read as a number.
+// The update client's reader of the small YAML subset an update feed uses: top-level
+// `key: value` pairs and lists of `- key: value` records (`files:`), quoted or plain scalars,
+// comments. Every scalar stays text, so `1.10` is not read as a number.
 
 export type ValorFeed = string | Array<Record<string, string>> | Record<string, string>;
 

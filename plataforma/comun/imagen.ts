@@ -1,4 +1,4 @@
-// Images as PNG bytes: the headless platform decodes nothing but the PNG header's size.
+// Images as PNG bytes, in both layers: nothing is decoded but the PNG header's size.
 import { readFileSync } from 'node:fs';
 import type { Imagen, Imagenes, Tamano } from '../tipos.ts';
 
@@ -10,7 +10,7 @@ export function tamanoPng(bytes: Buffer): Tamano | null {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-class ImagenHeadless implements Imagen {
+class ImagenPng implements Imagen {
   constructor(
     private bytes: Buffer,
     private medidas: Tamano,
@@ -26,11 +26,11 @@ class ImagenHeadless implements Imagen {
   }
 }
 
-const VACIA = () => new ImagenHeadless(Buffer.alloc(0), { width: 0, height: 0 });
+const VACIA = () => new ImagenPng(Buffer.alloc(0), { width: 0, height: 0 });
 
 export function imagenDePng(bytes: Buffer): Imagen {
   const t = tamanoPng(bytes);
-  return t ? new ImagenHeadless(Buffer.from(bytes), t) : VACIA();
+  return t ? new ImagenPng(Buffer.from(bytes), t) : VACIA();
 }
 
 export function crearImagenes(): Imagenes {

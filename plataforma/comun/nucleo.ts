@@ -1,8 +1,8 @@
-// State that the platform's facilities share within one platform instance. Windows and pages
-// are typed by what every layer's windows offer, so headless and browser windows share it.
+// State that the platform's facilities share within one platform instance, of either layer.
+// Windows and pages are typed by what every layer's windows offer, so both layers' windows share it.
 import type { EventEmitter } from 'node:events';
 import type { IdPlataforma, Pagina, Sesion, Ventana } from '../tipos.ts';
-import type { IpcHeadless } from './ipc.ts';
+import type { BusIpc } from './ipc.ts';
 
 /** What the core needs of a window besides the interface: to hear that another took the focus. */
 export interface VentanaNucleo extends Ventana {
@@ -18,7 +18,7 @@ export interface Nucleo<V extends VentanaNucleo = VentanaNucleo, P extends Pagin
   /** Application emitter (pagina-creada, sin-ventanas, pagina-perdida…). */
   app: EventEmitter;
   sesion: Sesion;
-  bus: IpcHeadless;
+  bus: BusIpc;
   ventanas: V[];
   /** For a driver to read back: every live window and the latest closed ones, in creation order. None where no driver reads it, so a closed window leaves nothing behind. */
   historial: V[] | null;

@@ -1,6 +1,7 @@
-// Headless session, tray, menus, shortcuts, notifications, dialogs, shell, power,
-// theme and macOS privacy. Each keeps what it was asked readable for the driver and
-// prints what a person would see.
+// Both layers' tray, menus, shortcuts, notifications, dialogs, shell, power, theme and macOS
+// privacy. Each keeps what it was asked readable for a driver and prints what a person would
+// see; on a desktop the browser layer shows notifications and asks dialogs as well
+// (chromium/escritorio.ts).
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import type {
@@ -8,26 +9,20 @@ import type {
   Bandeja,
   ClaseBandeja,
   ClaseNotificacion,
-  DetallesComprobacionPermiso,
-  DetallesPeticionPermiso,
   Dialogos,
   EstadoAcceso,
   FabricaMenu,
   Imagen,
   ItemMenu,
-  ManejadorComprobacionPermiso,
-  ManejadorPeticionPermiso,
   Menu,
   Notificacion,
   OpcionesCarpeta,
   OpcionesMensaje,
   OpcionesNotificacion,
-  Pagina,
   PlantillaItemMenu,
   PowerSaveBlocker,
   Privacidad,
   RolMenu,
-  Sesion,
   Shell,
   Tema,
   TipoBloqueoEnergia,
@@ -37,63 +32,6 @@ import type {
 import { MAX_TEXTO_REGISTRO, registroAcotado, corto, errorDestruido } from './utiles.ts';
 
 type Imprimir = (linea: string) => void;
-
-// ---------- session ----------
-
-export type RegistroLimpieza = { tipo: 'cache' } | { tipo: 'almacenes'; almacenes: string[] };
-
-export class SesionHeadless implements Sesion {
-  readonly limpiezas = registroAcotado<RegistroLimpieza>();
-  fallaCache: string | null = null;
-  fallaAlmacenes: string | null = null;
-  manejadorPeticion: ManejadorPeticionPermiso | null = null;
-  manejadorComprobacion: ManejadorComprobacionPermiso | null = null;
-  /** How many times each hook was set. */
-  readonly hooksPuestos = { peticion: 0, comprobacion: 0 };
-
-  async vaciarCache(): Promise<void> {
-    this.limpiezas.push({ tipo: 'cache' });
-    await new Promise((r) => setImmediate(r));
-    if (this.fallaCache) throw new Error(this.fallaCache);
-  }
-  async vaciarAlmacenes(tipos?: string[]): Promise<void> {
-    this.limpiezas.push({ tipo: 'almacenes', almacenes: [...(tipos ?? [])] });
-    await new Promise((r) => setImmediate(r));
-    if (this.fallaAlmacenes) throw new Error(this.fallaAlmacenes);
-  }
-  alPedirPermiso(fn: ManejadorPeticionPermiso | null): void {
-    this.manejadorPeticion = fn;
-    this.hooksPuestos.peticion++;
-  }
-  alComprobarPermiso(fn: ManejadorComprobacionPermiso | null): void {
-    this.manejadorComprobacion = fn;
-    this.hooksPuestos.comprobacion++;
-  }
-
-  /** A page asks for a permission; the answer is the first one the hook gives. No hook: granted. */
-  pedirPermiso(pagina: Pagina, permiso: string, detalles: DetallesPeticionPermiso = {}): Promise<boolean> {
-    const fn = this.manejadorPeticion;
-    if (!fn) return Promise.resolve(true);
-    return new Promise((resolve, reject) => {
-      let respondido = false;
-      try {
-        fn(pagina, permiso, (si) => {
-          if (respondido) return;
-          respondido = true;
-          resolve(!!si);
-        }, { ...detalles });
-      } catch (e) {
-        reject(e);
-      }
-    });
-  }
-
-  /** A page checks a permission; answered at once. No hook: granted. */
-  comprobarPermiso(pagina: Pagina | null, permiso: string, origen: string, detalles: DetallesComprobacionPermiso = {}): boolean {
-    const fn = this.manejadorComprobacion;
-    return fn ? !!fn(pagina, permiso, origen, { ...detalles }) : true;
-  }
-}
 
 // ---------- menus ----------
 
@@ -115,7 +53,7 @@ const ETIQUETA_ROL: Partial<Record<RolMenu, string>> = {
   selectAll: 'Select All',
 };
 
-class ItemMenuHeadless implements ItemMenu {
+class ItemConstruido implements ItemMenu {
   readonly label: string;
   readonly type: ItemMenu['type'];
   readonly role?: RolMenu;
@@ -156,7 +94,7 @@ class ItemMenuHeadless implements ItemMenu {
   }
 }
 
-class MenuHeadless implements Menu {
+class MenuConstruido implements Menu {
   constructor(
     readonly items: ItemMenu[],
     readonly plantilla: PlantillaItemMenu[],
@@ -165,8 +103,8 @@ class MenuHeadless implements Menu {
 
 function construirMenu(plantilla: PlantillaItemMenu[], acciones: AccionesRol, nombreApp: () => string): Menu {
   if (!Array.isArray(plantilla)) throw new TypeError('buildFromTemplate: the template must be a list');
-  return new MenuHeadless(
-    plantilla.map((p) => new ItemMenuHeadless(p ?? {}, acciones, nombreApp)),
+  return new MenuConstruido(
+    plantilla.map((p) => new ItemConstruido(p ?? {}, acciones, nombreApp)),
     plantilla,
   );
 }
@@ -184,7 +122,7 @@ export function buscarItem(menu: Menu | null, ruta: string[]): ItemMenu | null {
   return item;
 }
 
-export class MenusHeadless implements FabricaMenu {
+export class Menus implements FabricaMenu {
   menuActual: Menu | null = null;
   vecesPuesto = 0;
   constructor(
@@ -205,7 +143,7 @@ export class MenusHeadless implements FabricaMenu {
 
 // ---------- tray ----------
 
-export class BandejaHeadless extends EventEmitter implements Bandeja {
+export class BandejaImpresa extends EventEmitter implements Bandeja {
   tooltip = '';
   titulo = '';
   menu: Menu | null = null;
@@ -243,8 +181,8 @@ export class BandejaHeadless extends EventEmitter implements Bandeja {
   }
 }
 
-export function crearClaseBandeja(bandejas: BandejaHeadless[], imprimir: Imprimir): ClaseBandeja {
-  return class Bandeja_ extends BandejaHeadless {
+export function crearClaseBandeja(bandejas: BandejaImpresa[], imprimir: Imprimir): ClaseBandeja {
+  return class Bandeja_ extends BandejaImpresa {
     constructor(imagen: Imagen | string) {
       super(imagen, imprimir);
       bandejas.push(this);
@@ -254,7 +192,7 @@ export function crearClaseBandeja(bandejas: BandejaHeadless[], imprimir: Imprimi
 
 // ---------- global shortcuts ----------
 
-export class AtajosHeadless implements Atajos {
+export class AtajosGlobales implements Atajos {
   readonly registrados = new Map<string, () => void>();
   /** Key combinations the system refuses (scripted). */
   readonly rechazados = new Set<string>();
@@ -286,14 +224,14 @@ export class AtajosHeadless implements Atajos {
 
 // ---------- notifications ----------
 
-export class NotificacionHeadless extends EventEmitter implements Notificacion {
+export class NotificacionImpresa extends EventEmitter implements Notificacion {
   readonly title: string;
   readonly body: string;
   readonly silent: boolean;
   mostrada = false;
   constructor(
     opciones: OpcionesNotificacion = {},
-    private alMostrar: (n: NotificacionHeadless) => void,
+    private alMostrar: (n: NotificacionImpresa) => void,
   ) {
     super();
     this.title = String(opciones.title ?? '');
@@ -316,11 +254,11 @@ export class NotificacionHeadless extends EventEmitter implements Notificacion {
 
 /** Notifications that print a line each; `tambien` shows them some other way as well. */
 export function crearClaseNotificacion(
-  estado: { soportadas: boolean; mostradas: NotificacionHeadless[] },
+  estado: { soportadas: boolean; mostradas: NotificacionImpresa[] },
   imprimir: Imprimir,
-  tambien?: (n: NotificacionHeadless) => void,
+  tambien?: (n: NotificacionImpresa) => void,
 ): ClaseNotificacion {
-  return class Notification_ extends NotificacionHeadless {
+  return class Notification_ extends NotificacionImpresa {
     constructor(opciones?: OpcionesNotificacion) {
       super(opciones, (n) => {
         estado.mostradas.push(n);
@@ -365,7 +303,7 @@ export function respuestaSinEleccion(opciones: OpcionesMensaje): number {
   return typeof opciones.cancelar === 'number' ? opciones.cancelar : typeof opciones.porDefecto === 'number' ? opciones.porDefecto : 0;
 }
 
-export class DialogosHeadless implements Dialogos {
+export class DialogosImpresos implements Dialogos {
   readonly registro = registroAcotado<RegistroDialogo>();
   /** Scripted answers, in order: button indexes for message boxes. */
   readonly respuestasMensaje: number[] = [];
@@ -397,7 +335,7 @@ export class DialogosHeadless implements Dialogos {
 
 export type RegistroShell = { op: 'openPath' | 'mostrarEnCarpeta' | 'abrirExterno'; arg: string };
 
-export class ShellHeadless implements Shell {
+export class ShellImpreso implements Shell {
   /** The latest calls; a page can have the app open addresses without end, as long as the browser allows. */
   readonly llamadas = registroAcotado<RegistroShell>();
   /** Scripted failures by operation: the error text. */
@@ -434,7 +372,7 @@ export class ShellHeadless implements Shell {
 
 // ---------- power ----------
 
-export class BloqueadorHeadless implements PowerSaveBlocker {
+export class BloqueadorEnergia implements PowerSaveBlocker {
   private siguiente = 1;
   readonly activos = new Map<number, TipoBloqueoEnergia>();
   falla: string | null = null;
@@ -454,7 +392,7 @@ export class BloqueadorHeadless implements PowerSaveBlocker {
 
 // ---------- theme ----------
 
-export class TemaHeadless implements Tema {
+export class TemaSistema implements Tema {
   oscuroSistema = false;
   /** How many times the app asked to follow the system. */
   vecesSeguir = 0;
@@ -468,7 +406,7 @@ export class TemaHeadless implements Tema {
 
 // ---------- macOS privacy ----------
 
-export class PrivacidadHeadless implements Privacidad {
+export class PrivacidadMac implements Privacidad {
   confiable = false;
   readonly estados: Record<string, EstadoAcceso> = {};
   /** Answer to asking for access, per kind (default false). */

@@ -1,5 +1,6 @@
-// Pieces every headless facility shares: the cancelable event, the destroyed guard,
-// the printed-line sink and structured cloning across the page boundary.
+// Small pieces both layers use: the HTTP client of a protocol, the cancelable event, the
+// destroyed guard, structured cloning across the page boundary, the bounded read-back records,
+// short texts and guarded emits.
 import type { EventEmitter } from 'node:events';
 import http from 'node:http';
 import { createRequire } from 'node:module';

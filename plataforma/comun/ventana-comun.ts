@@ -1,11 +1,25 @@
-// What a window and its page are, whoever draws them: state, events, the load's outcome, focus,
-// closing. Each layer adds how it loads, shows and sizes them.
+// What a window and its page are in both layers, whoever draws them: state, events, the load's
+// outcome, focus, closing, and the look-ups over them. Each layer adds how it loads, shows and
+// sizes them.
 import { EventEmitter } from 'node:events';
-import type { Imagen, OpcionesVentana, Pagina, Rect, Sesion, TipoPagina, Ventana, VeredictoVentanaNueva } from '../tipos.ts';
+import { isAbsolute, resolve as resolverRuta } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Imagen, OpcionesVentana, Pagina, Paginas, Rect, Sesion, TipoPagina, Ventana, VeredictoVentanaNueva } from '../tipos.ts';
 import { ERRORES } from './errores-red.ts';
 import { Evento, corto, emitirGuardado, errorDestruido } from './utiles.ts';
 import type { Nucleo, VentanaNucleo } from './nucleo.ts';
-import { urlDeArchivo } from '../headless/carga.ts';
+
+/** The file: URL of a local page with its query values; a relative path is taken from the app folder. */
+export function urlDeArchivo(carpetaApp: string, ruta: string, query?: Record<string, string>): string {
+  const abs = isAbsolute(ruta) ? ruta : resolverRuta(carpetaApp, ruta);
+  const u = pathToFileURL(abs);
+  if (query && Object.keys(query).length) {
+    u.search = Object.entries(query)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+      .join('&');
+  }
+  return u.href;
+}
 
 export function errorCarga(codigo: number, descripcion: string, url: string): Error {
   return Object.assign(new Error(`${descripcion} (${codigo}) loading '${url}'`), { code: descripcion, errno: codigo, url });
@@ -384,5 +398,16 @@ export function busquedasDeVentanas(nucleo: Nucleo) {
     enfocada: (): Ventana | null => (nucleo.foco && !nucleo.foco.destruida() ? nucleo.foco : null),
     dePagina: (pagina: Pagina): Ventana | null => nucleo.ventanas.find((v) => v.pagina === pagina) ?? null,
     porId: (id: number): Ventana | null => nucleo.ventanas.find((v) => v.id === id) ?? null,
+  };
+}
+
+/** Page look-ups over the platform's core. */
+export function crearPaginas(nucleo: Nucleo): Paginas {
+  return {
+    porId: (id) => {
+      const p = nucleo.paginas.get(Number(id));
+      return p && !p.destruida() ? p : null;
+    },
+    todas: () => [...nucleo.paginas.values()],
   };
 }

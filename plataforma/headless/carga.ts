@@ -3,8 +3,7 @@
 import { ERRORES } from '../comun/errores-red.ts';
 import { clienteHttp } from '../comun/utiles.ts';
 import { readFile } from 'node:fs/promises';
-import { isAbsolute, resolve as resolverRuta } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 export type ResultadoCarga =
   | { ok: true; contenido: string; urlFinal: string; estado?: number }
@@ -168,16 +167,4 @@ export async function cargarArchivo(url: string): Promise<ResultadoCarga> {
 export function tituloDe(html: string): string {
   const m = /<title[^>]*>([\s\S]*?)<\/title>/i.exec(html);
   return m ? m[1].replace(/\s+/g, ' ').trim() : '';
-}
-
-/** The file: URL of a local page with its query values; a relative path is taken from the app folder. */
-export function urlDeArchivo(carpetaApp: string, ruta: string, query?: Record<string, string>): string {
-  const abs = isAbsolute(ruta) ? ruta : resolverRuta(carpetaApp, ruta);
-  const u = pathToFileURL(abs);
-  if (query && Object.keys(query).length) {
-    u.search = Object.entries(query)
-      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-      .join('&');
-  }
-  return u.href;
 }

@@ -12,46 +12,45 @@ import type {
   Rect,
   TipoPagina,
 } from '../tipos.ts';
-import type { ClienteActualizacionHeadless, FallasActualizador, LlamadaActualizador } from '../comun/actualizador.ts';
-import type { AppHeadless } from '../comun/app.ts';
+import type { ClienteActualizacionFeed, FallasActualizador, LlamadaActualizador } from '../comun/actualizador.ts';
+import type { Aplicacion } from '../comun/app.ts';
 import { BloqueoInstancia } from '../comun/bloqueo.ts';
 import { Evento } from '../comun/utiles.ts';
 import {
   buscarItem,
-  type AtajosHeadless,
-  type BloqueadorHeadless,
-  type DialogosHeadless,
-  type MenusHeadless,
-  type NotificacionHeadless,
-  type PrivacidadHeadless,
+  type AtajosGlobales,
+  type BloqueadorEnergia,
+  type DialogosImpresos,
+  type Menus,
+  type NotificacionImpresa,
+  type PrivacidadMac,
   type RegistroDialogo,
-  type RegistroLimpieza,
   type RegistroShell,
-  type SesionHeadless,
-  type ShellHeadless,
-  type TemaHeadless,
-  type BandejaHeadless,
+  type ShellImpreso,
+  type TemaSistema,
+  type BandejaImpresa,
 } from '../comun/servicios.ts';
+import type { RegistroLimpieza, SesionHeadless } from './sesion.ts';
 import { PaginaHeadless, type GuionCarga, type NucleoHeadless, type Pintor, type RegistroCarga, type RegistroPush, VentanaHeadless } from './ventanas.ts';
 
 export interface PartesDriver {
   nucleo: NucleoHeadless;
-  app: AppHeadless;
+  app: Aplicacion;
   Ventana: ClaseVentana;
   lineas: string[];
   guiones: Array<{ patron: string | RegExp; resultado: GuionCarga }>;
   sesion: SesionHeadless;
-  bandejas: BandejaHeadless[];
-  notificaciones: { soportadas: boolean; mostradas: NotificacionHeadless[] };
-  menus: MenusHeadless;
-  atajos: AtajosHeadless;
-  dialogos: DialogosHeadless;
-  shell: ShellHeadless;
+  bandejas: BandejaImpresa[];
+  notificaciones: { soportadas: boolean; mostradas: NotificacionImpresa[] };
+  menus: Menus;
+  atajos: AtajosGlobales;
+  dialogos: DialogosImpresos;
+  shell: ShellImpreso;
   powerMonitor: EventEmitter;
-  bloqueador: BloqueadorHeadless;
-  tema: TemaHeadless;
-  privacidad: PrivacidadHeadless;
-  actualizador: { cliente: ClienteActualizacionHeadless | null };
+  bloqueador: BloqueadorEnergia;
+  tema: TemaSistema;
+  privacidad: PrivacidadMac;
+  actualizador: { cliente: ClienteActualizacionFeed | null };
   fallasActualizador: FallasActualizador;
 }
 
@@ -170,7 +169,7 @@ export function crearDriver(p: PartesDriver) {
       return true;
     },
     /** Click the notification (default: the last shown). */
-    clicNotificacion(n: NotificacionHeadless | number = p.notificaciones.mostradas.length - 1): void {
+    clicNotificacion(n: NotificacionImpresa | number = p.notificaciones.mostradas.length - 1): void {
       const noti = typeof n === 'number' ? p.notificaciones.mostradas[n] : n;
       if (!noti) throw new Error('driver: no such notification');
       noti.clic();
@@ -313,10 +312,10 @@ export function crearDriver(p: PartesDriver) {
       if (!pg) throw new Error(`driver: no page ${paginaId}`);
       return pg.cargas;
     },
-    bandejas(): BandejaHeadless[] {
+    bandejas(): BandejaImpresa[] {
       return [...p.bandejas];
     },
-    bandeja(): BandejaHeadless | null {
+    bandeja(): BandejaImpresa | null {
       return p.bandejas[p.bandejas.length - 1] ?? null;
     },
     menuApp(): Menu | null {
@@ -325,7 +324,7 @@ export function crearDriver(p: PartesDriver) {
     badges(): { cuenta: number; dock: string } {
       return { cuenta: app.badgeCount, dock: app.badgeDock };
     },
-    notificaciones(): NotificacionHeadless[] {
+    notificaciones(): NotificacionImpresa[] {
       return [...p.notificaciones.mostradas];
     },
     dialogos(): RegistroDialogo[] {

@@ -2,7 +2,7 @@
 import type { Plataforma } from '../tipos.ts';
 import { crearBase, type OpcionesBase } from '../comun/base.ts';
 import { crearDriver, type Driver } from './driver.ts';
-import { SesionHeadless } from '../comun/servicios.ts';
+import { SesionHeadless } from './sesion.ts';
 import { crearClaseVentana, type GuionCarga, type NucleoHeadless, type PaginaHeadless, type Pintor, type VentanaHeadless } from './ventanas.ts';
 
 export interface OpcionesHeadless extends OpcionesBase {

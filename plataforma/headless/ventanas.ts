@@ -2,11 +2,11 @@
 // file read) but runs no HTML; its bridge script runs in-process at every load.
 import { isAbsolute, resolve as resolverRuta } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { ClaseVentana, ContextoPuente, Imagen, ModuloPuente, OpcionesVentana, Paginas, Rect, Tamano, TipoPagina, VeredictoVentanaNueva } from '../tipos.ts';
+import type { ClaseVentana, ContextoPuente, Imagen, ModuloPuente, OpcionesVentana, Rect, Tamano, TipoPagina, VeredictoVentanaNueva } from '../tipos.ts';
 import { cargarArchivo, cargarRemoto, ERRORES, tituloDe, type ResultadoCarga } from './carga.ts';
 import { Evento, registroAcotado, clonar, corto, mensajeDe } from '../comun/utiles.ts';
 import { imagenDePng } from '../comun/imagen.ts';
-import { IpcPaginaHeadless } from '../comun/ipc.ts';
+import { IpcPaginaHeadless } from './ipc-pagina.ts';
 import type { Nucleo } from '../comun/nucleo.ts';
 import { busquedasDeVentanas, PaginaComun, VentanaComun, type CargaComun } from '../comun/ventana-comun.ts';
 
@@ -217,7 +217,6 @@ const ALTO_PANTALLA = 1080;
 
 export class VentanaHeadless extends VentanaComun {
   readonly pagina: PaginaHeadless;
-  readonly eventosMostrar: string[] = [];
 
   constructor(
     protected nucleo: NucleoHeadless,
@@ -268,15 +267,4 @@ export function crearClaseVentana(nucleo: NucleoHeadless): ClaseVentana {
     }
   }
   return Object.assign(Ventana_, busquedasDeVentanas(nucleo));
-}
-
-/** Page look-ups over any platform core. */
-export function crearPaginas(nucleo: Nucleo): Paginas {
-  return {
-    porId: (id) => {
-      const p = nucleo.paginas.get(Number(id));
-      return p && !p.destruida() ? p : null;
-    },
-    todas: () => [...nucleo.paginas.values()],
-  };
 }
