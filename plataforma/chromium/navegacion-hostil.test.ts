@@ -249,7 +249,9 @@ test('the bridge and url() follow the document shown: a navigation that never co
     // Refused, as every download is where nobody can be asked.
     { nombre: 'a download', accion: "document.getElementById('descarga').click()", queda: '/a' },
     { nombre: 'stopped', accion: "location = '/lento'; setTimeout(() => stop(), 150)", queda: '/a' },
-    { nombre: 'back', antes: '/b', accion: 'history.back()', queda: '/a' },
+    // From a task of the page's own: the browser drops the answer to a command still under way
+    // when a history navigation starts, so the evaluation that asks for it must have answered first.
+    { nombre: 'back', antes: '/b', accion: 'setTimeout(() => history.back())', queda: '/a' },
   ];
   for (const caso of casos) {
     const v = ventana({ puente: rutaPuente });
