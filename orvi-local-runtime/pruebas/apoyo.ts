@@ -1,23 +1,13 @@
 // Test helpers around the runtime stand-in: free ports, an isolated environment, a launched child.
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { puertoLibre } from '../../test/puertos.ts';
+
+export { puertoLibre };
 
 export const CARPETA_RUNTIME = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const ENTRY_STANDIN = path.join(CARPETA_RUNTIME, 'bin', 'orvi-runtime.mjs');
-
-/** A port that was free a moment ago on 127.0.0.1. */
-export function puertoLibre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Environment for a child that must never touch the real ~/.orvi. */
 export function entornoAislado(home: string, extra: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {

@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OpcionesVentana, Pagina, Plataforma } from '../tipos.ts';
 import { esperarQue as esperar, plataformaChromiumDePrueba } from './apoyo-pruebas.ts';
+import { puertoLibre } from '../../test/puertos.ts';
 
 // A bridge of the test's own: a value, a one-way member, a request, a listener with its remover,
 // a member that throws and a nested group.
@@ -173,10 +174,8 @@ test('loads settle and report as the headless layer does: finished, refused, mis
   v.on('ready-to-show', () => listas++);
   v.pagina.on('load-finished', () => eventos.push('fin'));
   v.pagina.on('load-failed', (_e, codigo, descripcion, url, principal) => eventos.push([codigo, descripcion, url, principal]));
-  const cerrado = http.createServer();
-  await new Promise<void>((r) => cerrado.listen(0, '127.0.0.1', r));
-  const puerto = (cerrado.address() as AddressInfo).port;
-  await new Promise((r) => cerrado.close(r));
+  // Nothing listens there, nor will while this test runs.
+  const puerto = await puertoLibre();
 
   await v.cargarUrl(`${base}/uno`);
   await assert.rejects(v.cargarUrl(`http://127.0.0.1:${puerto}/`), { errno: -102, code: 'ERR_CONNECTION_REFUSED' });

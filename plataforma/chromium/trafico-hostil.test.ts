@@ -9,6 +9,7 @@ import type { Pagina, Plataforma } from '../tipos.ts';
 import { esperarQue, plataformaChromiumDePrueba } from './apoyo-pruebas.ts';
 import type { Conexion } from './conexion.ts';
 import type { PaginaChromium } from './ventanas.ts';
+import { puertoLibre } from '../../test/puertos.ts';
 
 let p: Awaited<ReturnType<typeof plataformaChromiumDePrueba>>;
 let plataforma: Plataforma;
@@ -103,10 +104,8 @@ test('what a page streams in (event source, WebSocket) never crosses the pipe', 
 });
 
 test('a page’s own navigation that fails or never commits still ends its load, with its code', async () => {
-  const cerrado = http.createServer();
-  await new Promise<void>((r) => cerrado.listen(0, '127.0.0.1', r));
-  const puerto = (cerrado.address() as AddressInfo).port;
-  await new Promise((r) => cerrado.close(r));
+  // Nothing listens there, nor will while this test runs.
+  const puerto = await puertoLibre();
   const v = p.ventana();
   const fallidas: unknown[] = [];
   v.pagina.on('load-failed', (_e, codigo, descripcion, url) => fallidas.push([codigo, descripcion, url]));

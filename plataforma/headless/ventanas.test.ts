@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { plataformaDePrueba } from './apoyo-pruebas.ts';
 import { errorDeRed } from './carga.ts';
+import { puertoLibre } from '../../test/puertos.ts';
 
 const servidores: Array<http.Server | net.Server> = [];
 after(() => servidores.forEach((s) => s.close()));
@@ -16,14 +17,6 @@ async function servidor(fn: http.RequestListener): Promise<string> {
   servidores.push(s);
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
   return `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
-}
-
-async function puertoCerrado(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const puerto = (s.address() as AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return puerto;
 }
 
 function registrarEventos(pagina: import('../tipos.ts').Pagina) {
@@ -60,7 +53,8 @@ test('a remote page loads over real HTTP; any answer, even 500, is finished; red
 });
 
 test('a refused connection fails with -102 and the load promise rejects with the code', async (t) => {
-  const puerto = await puertoCerrado();
+  // Nothing listens there, nor will while this test runs.
+  const puerto = await puertoLibre();
   const { plataforma, borrar } = plataformaDePrueba();
   t.after(borrar);
   const v = new plataforma.Ventana({ mostrar: false });
