@@ -4,13 +4,14 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Pagina, Plataforma, Ventana } from '../tipos.ts';
 import { MAX_TEXTO_REGISTRO } from '../comun/utiles.ts';
 import type { ShellImpreso } from '../comun/servicios.ts';
 import { esperarQue, plataformaChromiumDePrueba } from './apoyo-pruebas.ts';
 import type { Conexion } from './conexion.ts';
+import { MAX_ORIGENES_MARCOS } from './sesion.ts';
 import type { NucleoChromium, PaginaChromium } from './ventanas.ts';
 
 const PUENTE = `export default function ({ ipc, exponer }) {
@@ -91,6 +92,36 @@ test('a push that reaches a document already replaced is dropped without a note'
   // Commands of one page are answered in order: the push's answer has come by now.
   await evaluar(v.pagina, '1');
   assert.deepEqual(nucleo.errores.slice(antes).map((e) => e.donde), []);
+  v.destruir();
+});
+
+test('frames of ever new origins leave only the latest few in the list of loaded origins, and never push out the windows’ own', async () => {
+  const v = ventana();
+  const otra = `http://otra.localhost:${new URL(base).port}`;
+  await v.cargarUrl(`${otra}/antes`);
+  await v.cargarUrl(`${base}/a`);
+  // Each a new origin of one site, so that they share a process.
+  const marco = (i: number) => `http://m${i}.marcos.localhost:${new URL(base).port}`;
+  const veces = MAX_ORIGENES_MARCOS + 30;
+  await evaluar(
+    v.pagina,
+    `(async () => {
+      for (let i = 0; i < ${veces}; i += 10) {
+        await Promise.all(Array.from({ length: 10 }, (_, j) => new Promise((r) => {
+          const f = document.createElement('iframe');
+          f.onload = () => { f.remove(); r(); };
+          f.src = 'http://m' + (i + j) + '.marcos.localhost:${new URL(base).port}/marco';
+          document.body.append(f);
+        })));
+      }
+    })()`,
+  );
+  const guardado = readFileSync(join(p.raiz, 'datos', 'chromium', 'origenes-cargados.json'), 'utf8');
+  const marcos = guardado.match(/http:\/\/m\d+\.marcos\.localhost:\d+/g) ?? [];
+  assert.equal(marcos.length, MAX_ORIGENES_MARCOS);
+  assert.ok(marcos.includes(marco(veces - 1)) && !marcos.includes(marco(0)), 'the latest are kept');
+  assert.ok(guardado.includes(`"${base}"`) && guardado.includes(`"${otra}"`), 'the windows’ own stay');
+  await sirve(v);
   v.destruir();
 });
 

@@ -23,12 +23,21 @@ const PERMISOS: ReadonlyArray<{ permiso: string; medio?: 'audio' | 'video'; desc
 
 const ALMACENES: Record<string, string> = { serviceworkers: 'service_workers', cachestorage: 'cache_storage' };
 
+/**
+ * How many origins of the windows' own documents are kept. The hooks decide where those go; only
+ * a page left free to go anywhere could bring more, and the latest are kept.
+ */
+export const MAX_ORIGENES_VENTANAS = 500;
+/** How many origins of frames: a page can make frames of ever new origins, which never push out the windows' own. */
+export const MAX_ORIGENES_MARCOS = 100;
+
 
 export class SesionChromium implements Sesion {
   manejadorPeticion: ManejadorPeticionPermiso | null = null;
   manejadorComprobacion: ManejadorComprobacionPermiso | null = null;
-  /** Every http(s) origin the app's pages have loaded, across runs (the profile keeps their storage). */
-  private origenes: Set<string>;
+  /** The http(s) origins the pages have loaded, across runs (the profile keeps their storage), the latest last: their windows' own documents, and frames'. */
+  private ventanas: Set<string>;
+  private marcos: Set<string>;
 
   constructor(
     private conexion: Promise<Conexion>,
@@ -36,7 +45,7 @@ export class SesionChromium implements Sesion {
     private sesionViva: () => Promise<string | null>,
     private archivoOrigenes: string,
   ) {
-    this.origenes = new Set(leerLista(archivoOrigenes));
+    ({ ventanas: this.ventanas, marcos: this.marcos } = leerOrigenes(archivoOrigenes));
   }
 
   async vaciarCache(): Promise<void> {
@@ -49,7 +58,7 @@ export class SesionChromium implements Sesion {
     if (!s) return;
     const c = await this.conexion;
     const lista = tipos?.length ? tipos.map((t) => ALMACENES[String(t)] ?? String(t)).join(',') : 'all';
-    await Promise.all([...this.origenes].map((origin) => c.enviar('Storage.clearDataForOrigin', { origin, storageTypes: lista }, s)));
+    await Promise.all([...this.ventanas, ...this.marcos].map((origin) => c.enviar('Storage.clearDataForOrigin', { origin, storageTypes: lista }, s)));
   }
 
   alPedirPermiso(fn: ManejadorPeticionPermiso | null): void {
@@ -59,7 +68,10 @@ export class SesionChromium implements Sesion {
     this.manejadorComprobacion = fn;
   }
 
-  /** Before any document of `url` runs: the check hook's answer for each permission of its origin; without a hook, the sensitive ones denied. */
+  /**
+   * Before any document of `url` runs: the check hook's answer for each permission of its origin;
+   * without a hook, the sensitive ones denied. `pagina`: the page whose main frame it is; null for a frame.
+   */
   async aplicarPermisos(pagina: Pagina | null, url: string): Promise<void> {
     let origen: string;
     try {
@@ -69,7 +81,7 @@ export class SesionChromium implements Sesion {
     } catch {
       return;
     }
-    this.recordar(origen);
+    this.recordar(origen, pagina !== null);
     const c = await this.conexion;
     const hook = this.manejadorComprobacion;
     await Promise.all(
@@ -88,10 +100,23 @@ export class SesionChromium implements Sesion {
     );
   }
 
-  private recordar(origen: string): void {
-    if (this.origenes.has(origen)) return;
-    this.origenes.add(origen);
-    escribirPrivado(this.archivoOrigenes, JSON.stringify([...this.origenes]));
+  private recordar(origen: string, deVentana: boolean): void {
+    const nuevo = deVentana ? !this.ventanas.has(origen) : !this.ventanas.has(origen) && !this.marcos.has(origen);
+    if (deVentana) {
+      this.marcos.delete(origen);
+      ultimo(this.ventanas, origen, MAX_ORIGENES_VENTANAS);
+    } else if (!this.ventanas.has(origen)) ultimo(this.marcos, origen, MAX_ORIGENES_MARCOS);
+    if (nuevo) escribirPrivado(this.archivoOrigenes, JSON.stringify({ ventanas: [...this.ventanas], marcos: [...this.marcos] }));
+  }
+}
+
+/** Puts `origen` last, and lets the oldest go past `max`. */
+function ultimo(lista: Set<string>, origen: string, max: number): void {
+  lista.delete(origen);
+  lista.add(origen);
+  for (const viejo of lista) {
+    if (lista.size <= max) break;
+    lista.delete(viejo);
   }
 }
 
@@ -111,11 +136,17 @@ function escribirPrivado(ruta: string, texto: string): void {
   }
 }
 
-function leerLista(ruta: string): string[] {
+/** The lists as written, or one list of every origin as earlier runs wrote it (taken as the windows'). */
+function leerOrigenes(ruta: string): { ventanas: Set<string>; marcos: Set<string> } {
+  let v: unknown;
   try {
-    const v = JSON.parse(readFileSync(ruta, 'utf8'));
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && /^https?:\/\//.test(x)) : [];
+    v = JSON.parse(readFileSync(ruta, 'utf8'));
   } catch {
-    return [];
+    v = null;
   }
+  const lista = (x: unknown, max: number) => new Set(Array.isArray(x) ? x.filter((o): o is string => typeof o === 'string' && /^https?:\/\//.test(o)).slice(-max) : []);
+  if (Array.isArray(v)) return { ventanas: lista(v, MAX_ORIGENES_VENTANAS), marcos: new Set() };
+  const o = (v ?? {}) as { ventanas?: unknown; marcos?: unknown };
+  const ventanas = lista(o.ventanas, MAX_ORIGENES_VENTANAS);
+  return { ventanas, marcos: new Set([...lista(o.marcos, MAX_ORIGENES_MARCOS)].filter((m) => !ventanas.has(m))) };
 }
