@@ -13,6 +13,7 @@ import { cargarComponentes } from '../app/main/componentes.ts';
 import type { ContextoRutas } from '../app/main/rutas.ts';
 import { arrancar, esperar, CARPETA_APP } from './apoyo-app.ts';
 import { borrar, carpetaTemporal } from './temporal.ts';
+import { puertoLibre } from './puertos.ts';
 
 const PASOS_CARGA = [
   'Runtime.resolverDireccion',
@@ -243,6 +244,31 @@ test('a second instance as a real process hands over its link and exits', async 
   ]);
   assert.equal(errores, '');
   primera.cerrar();
+  borrar(xdg);
+});
+
+test('a standard output whose reader goes away is no crash: the app writes no more to it and quits cleanly', async () => {
+  const xdg = carpetaTemporal('orvi-xdg-');
+  const vista = `http://127.0.0.1:${await puertoLibre()}`;
+  const entrada = fileURLToPath(new URL('../app/main/index.ts', import.meta.url));
+  const hijo = spawn(process.execPath, ['--import', 'tsx', entrada], {
+    env: { PATH: process.env.PATH, TMPDIR: tmpdir(), ORVI_PLATAFORMA: 'headless', HOME: xdg, XDG_CONFIG_HOME: xdg, ORVI_DESKTOP_RUNTIME: '0', ORVI_UPDATE_ENABLED: '0', ORVI_DESKTOP_URL: vista, ORVI_WEB_URL: `${vista}/chat` },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errores = '';
+  hijo.stderr.on('data', (d) => (errores += d));
+  const salida = new Promise<number | null>((r) => hijo.on('exit', r));
+  // As `| head -1` does: the first line read, then the reader gone.
+  await new Promise((r) => hijo.stdout.once('data', r));
+  hijo.stdout.destroy();
+  const datos = join(xdg, 'ORVI App');
+  const leer = (f: string) => (existsSync(join(datos, f)) ? readFileSync(join(datos, f), 'utf8') : '');
+  // Its main window has shown the offline page, and said so on the closed output; it quits on Ctrl-C.
+  await esperar(() => leer('runtime.log').includes('→ offline'), 10_000, 'la página sin conexión');
+  hijo.kill('SIGINT');
+  assert.equal(await salida, 0, errores);
+  assert.equal(errores, '');
+  assert.equal(leer('crash.log'), '');
   borrar(xdg);
 });
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plataforma } from '../../plataforma/tipos.ts';
 import { lanzarSiLibre } from '../../plataforma/chromium/navegador.ts';
-import { mensajeDeError } from '../src/comun.ts';
+import { escritorHastaCierre, mensajeDeError } from '../src/comun.ts';
 import { elegirPlataforma, lineaPlataforma } from './eleccion-plataforma.ts';
 
 const NOMBRE = 'ORVI App';
@@ -30,11 +30,14 @@ if ('error' in eleccion) {
   process.exit(2);
 }
 if (eleccion.aviso) process.stderr.write(`${eleccion.aviso}\n`);
-process.stdout.write(lineaPlataforma(eleccion) + '\n');
+// Every line the app and its platform print: a standard output whose reader went away gets no more.
+const escribirSalida = escritorHastaCierre(process.stdout);
+const imprimir = (linea: string) => escribirSalida(`${linea}\n`);
+imprimir(lineaPlataforma(eleccion));
 
 // The app's modules load while the platform is built (and its browser boots).
 const modApp = import('./app.ts');
-const comunes = { carpetaDatos: carpetaDatos(), carpetaApp: carpetaApp(), argv: process.argv };
+const comunes = { carpetaDatos: carpetaDatos(), carpetaApp: carpetaApp(), argv: process.argv, salida: imprimir };
 let plataforma: Plataforma;
 if (eleccion.tipo === 'chromium') {
   const perfil = join(comunes.carpetaDatos, 'chromium');
@@ -61,7 +64,7 @@ setInterval(() => {}, 1 << 30);
 for (const senal of ['SIGINT', 'SIGTERM'] as const) process.on(senal, () => plataforma.app.quit());
 
 const { crearApp } = await modApp;
-const orvi = await crearApp({ plataforma, env: process.env, argv: process.argv });
+const orvi = await crearApp({ plataforma, env: process.env, argv: process.argv, avisar: imprimir });
 if (orvi.falloCarga !== undefined) {
   process.stderr.write(`ORVI App no pudo arrancar; el detalle está en crash.log (${carpetaDatos()}).\n`);
   process.exit(1);

@@ -1,6 +1,6 @@
 // Small helpers every component needs: a plain-record check and guarded reads for untrusted
 // input (a field, a text form, an error's message), a guard for side effects that must fail on
-// their own, and a clock that never raises.
+// their own, a clock that never raises, and a writer for an output whose reader may go away.
 
 /** A non-null object that is not a list. */
 export function esRegistro(x: unknown): x is Record<string, unknown> {
@@ -69,5 +69,30 @@ export function relojSeguro(reloj: unknown): () => number {
     } catch {
       return Date.now();
     }
+  };
+}
+
+/** A stream the process writes its lines to: a standard one, or a stand-in. */
+export interface SalidaConsola {
+  write(texto: string): unknown;
+  /** A stream reports a failed write here, later; unheard, that failure would be an uncaught exception. */
+  on?(evento: 'error', fn: (e: unknown) => void): unknown;
+}
+
+/**
+ * Writes to the stream until a write fails (its reader gone: EPIPE, as after `| head`), then
+ * writes nothing more: a closed output is no crash, and nothing is tried on it again.
+ */
+export function escritorHastaCierre(salida: SalidaConsola): (texto: string) => void {
+  let oyendo = false;
+  let rota = false;
+  return (texto) => {
+    if (!oyendo) {
+      oyendo = true;
+      salida.on?.('error', () => {
+        rota = true;
+      });
+    }
+    if (!rota) salida.write(texto);
   };
 }

@@ -1,7 +1,7 @@
 // Crash reports: redaction of personal paths and credentials, then the standard error stream
 // and, with a DSN, one fire-and-forget POST to the intake (store protocol, version 7).
 // Nothing here throws: a reporter that fails inside a crash handler would crash the app.
-import { campo, textoMostrable } from './comun.ts';
+import { campo, escritorHastaCierre, textoMostrable, type SalidaConsola } from './comun.ts';
 
 export interface ServiciosRedaccion {
   /** The user's home folder, as the platform reports it. */
@@ -65,11 +65,7 @@ export interface AppReportes {
 }
 
 /** Where each report is printed: the standard error stream, or a stand-in. */
-export interface SalidaConsola {
-  write(texto: string): unknown;
-  /** A stream reports a failed write here, later; unheard, that failure would crash again. */
-  on?(evento: 'error', fn: (e: unknown) => void): unknown;
-}
+export type { SalidaConsola };
 
 export interface OpcionesReporteErrores {
   /** `ORVI_SENTRY_DSN`, read once. */
@@ -95,21 +91,9 @@ function textoDeCampo(valor: unknown, clave: 'message' | 'stack'): string {
 export function crearReporteErrores(op: OpcionesReporteErrores) {
   const destino = leerDsn(op.dsn);
   const reloj = op.reloj ?? Date.now;
-  const consola: SalidaConsola = op.consola ?? process.stderr;
-  let oyendo = false;
-  let consolaRota = false;
-
-  // A console that failed once (its reader gone: EPIPE) gets nothing more, and its failure is
-  // never reported: a report of a report's own write would feed itself for ever.
-  function escribirConsola(texto: string): void {
-    if (!oyendo) {
-      oyendo = true;
-      consola.on?.('error', () => {
-        consolaRota = true;
-      });
-    }
-    if (!consolaRota) consola.write(texto);
-  }
+  // A console whose reader is gone gets nothing more, and its failure is never reported: a report
+  // of a report's own write would feed itself for ever.
+  const escribirConsola = escritorHastaCierre(op.consola ?? process.stderr);
 
   function redactar(texto: unknown): string {
     let home: string | null | undefined = null;
