@@ -128,8 +128,14 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
       async crearObjetivo({ left, top, width, height, minimizada }) {
         const c = await conexion;
         const pos = typeof left === 'number' && typeof top === 'number' ? { left, top } : {};
-        const { targetId } = await c.enviar<{ targetId: string }>('Target.createTarget', { url: '', newWindow: true, ...pos, width, height, ...(minimizada ? { windowState: 'minimized' } : {}) });
-        return objetivoAdjunto(targetId);
+        creando++;
+        try {
+          const { targetId } = await c.enviar<{ targetId: string }>('Target.createTarget', { url: '', newWindow: true, ...pos, width, height, ...(minimizada ? { windowState: 'minimized' } : {}) });
+          return objetivoAdjunto(targetId);
+        } finally {
+          // What else attached meanwhile with no opener was none of ours.
+          if (--creando === 0) for (const ajeno of [...adjuntos.values()]) soltarAjeno(c, ajeno);
+        }
       },
       abrirExterno: (url) => base.plataforma.shell.abrirExterno(url),
     } satisfies ExtrasNucleoChromium,
@@ -148,8 +154,9 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
   );
   const { nucleo, app } = base;
 
-  // Targets that attached before the command that made them answered.
+  // Targets that attached before the command that made them answered, while one was under way.
   const adjuntos = new Map<string, Objetivo>();
+  let creando = 0;
   const objetivoAdjunto = (targetId: string) =>
     new Promise<Objetivo>((resolve) => {
       const ya = adjuntos.get(targetId);
@@ -173,6 +180,16 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
     negados.add(targetId);
     void c.enviar('Runtime.runIfWaitingForDebugger', {}, sesion).catch(() => {});
     void c.enviar('Target.closeTarget', { targetId }).catch(() => {});
+  }
+
+  /**
+   * A page no page of ours opened and this side did not make: a tab or window the user opened by
+   * hand. It is the user's own, outside the layer: it runs on as the browser's, with no bridge and
+   * no hooks, and nothing of it is kept here.
+   */
+  function soltarAjeno(c: Conexion, { targetId, sesion }: Objetivo): void {
+    adjuntos.delete(targetId);
+    void c.enviar('Runtime.runIfWaitingForDebugger', {}, sesion).catch(() => {});
   }
 
   /**
@@ -279,8 +296,9 @@ export function crearPlataformaChromium(opciones: OpcionesChromium): { plataform
       return;
     }
     if (!targetInfo.openerId) {
-      // Ours, announced before the command that made it answered.
-      adjuntos.set(targetInfo.targetId, objetivo);
+      // Ours, announced before the command that made it answered; or, when none is under way, the user's.
+      if (creando > 0) adjuntos.set(targetInfo.targetId, objetivo);
+      else soltarAjeno(c, objetivo);
       return;
     }
     const abridora = paginaDeObjetivo(targetInfo.openerId);

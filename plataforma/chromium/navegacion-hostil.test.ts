@@ -143,6 +143,48 @@ test('new windows are judged by their own first request: a popup the browser blo
   v.destruir();
 });
 
+test('a new window with no opener to share is judged all the same; a tab no page opened (the user’s own) runs on, outside the layer', async () => {
+  const v = ventana();
+  const vistas: string[] = [];
+  v.pagina.alPedirVentana(({ url }) => {
+    vistas.push(url);
+    return 'denegar';
+  });
+  await v.cargarUrl(`${base}/abre-sin-abridora`);
+  const enlace = (ruta: string, rel: string) => `{ const a = document.createElement('a'); a.href = '${ruta}'; a.target = '_blank'; a.rel = '${rel}'; document.body.append(a); a.click(); }`;
+  const casos: Array<[string, string]> = [
+    ['/sin-abridora-1', "void window.open('/sin-abridora-1', '_blank', 'noopener')"],
+    ['/sin-abridora-2', "void window.open('/sin-abridora-2', '_blank', 'noreferrer')"],
+    ['/sin-abridora-3', enlace('/sin-abridora-3', 'noopener')],
+    ['/sin-abridora-4', enlace('/sin-abridora-4', 'noreferrer')],
+  ];
+  for (const [ruta, js] of casos) {
+    await evaluar(v.pagina, js);
+    await esperarQue(() => vistas.includes(`${base}${ruta}`), `el juicio de ${js}`);
+    await soloLasVentanas();
+    assert.deepEqual(pedidas.filter((x) => x.endsWith(ruta)), [], js);
+  }
+
+  const antes = plataforma.Ventana.todas().length;
+  const { conexion } = await p.control.navegador;
+  // As the browser makes the tab the user opens by hand (Ctrl+T): it shows its start page once it runs.
+  let sesion = '';
+  const dejar = conexion.on('Target.attachedToTarget', (x, s) => {
+    if (!s && (x.targetInfo as { type?: string }).type === 'page') sesion ||= String(x.sessionId);
+  });
+  const { targetId } = await conexion.enviar<{ targetId: string }>('Target.createTarget', { url: 'chrome://newtab/' });
+  dejar();
+  const dondeEsta = async () => ((await conexion.enviar<{ result: { value?: string } }>('Runtime.evaluate', { expression: 'location.href' }, sesion)).result.value ?? '');
+  try {
+    await esperarQue(async () => (await dondeEsta()) !== 'about:blank', 'la página de inicio de la pestaña');
+    assert.equal(plataforma.Ventana.todas().length, antes);
+  } finally {
+    await conexion.enviar('Target.closeTarget', { targetId });
+  }
+  await soloLasVentanas();
+  v.destruir();
+});
+
 test('a new window that asks for no document of its own is judged by the blank or blob page it shows', async () => {
   const v = ventana();
   const vistas: string[] = [];
